@@ -1,0 +1,4 @@
+export interface Haptics {
+  /** A short tick on a press; no-op where the device cannot. */
+  tick(): void;
+}

@@ -1,0 +1,11 @@
+export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'microphone' | 'speech' | 'camera';
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** One request for several permissions; answers each. */
+  request(permissions: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
+  /** Opens the system settings page of the application. */
+  openAppSettings(): Promise<void>;
+}

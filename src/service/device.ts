@@ -1,0 +1,119 @@
+import { ControlBoxType, controlBoxTypesByIndex } from '../common/enum';
+import { SharedPreference } from '../utils/storage/shared_preference';
+import { NotImplementedError } from '../utils/not_implemented';
+
+const kSelectedDeviceType = 'kSelectedDeviceType';
+const kSelectedDeviceName = 'kSelectedDeviceName';
+const k5906MassageMode = 'k5906MassageMode';
+const k5906MassageIntensity = 'k5906MassageIntensity';
+const k5906MassageTime = 'k5906MassageTime';
+const k5906LightBrightness = 'k5906LightBrightness';
+
+/** The chosen box and the last massage and light settings of a family-5906 box. */
+export class DeviceService {
+  private static _isSetup = false;
+  private static _instance: DeviceService | undefined;
+
+  static async setup(): Promise<DeviceService> {
+    DeviceService._isSetup = true;
+    return DeviceService.instance;
+  }
+
+  static get instance(): DeviceService {
+    if (!DeviceService._isSetup) throw new NotImplementedError('获取单例前，需要先调用 `setup()` 方法');
+    DeviceService._instance ??= new DeviceService();
+    return DeviceService._instance;
+  }
+
+  static resetForTests(): void {
+    DeviceService._isSetup = false;
+    DeviceService._instance = undefined;
+  }
+
+  private get _prefs(): SharedPreference {
+    return SharedPreference.instance;
+  }
+
+  get deviceType(): ControlBoxType {
+    const index = this._prefs.readInt(kSelectedDeviceType);
+    // Only the add-device flow writes this key, always a valid index; anything else is
+    // treated as "no box chosen" rather than guessed at.
+    if (index === undefined || index < 0 || index >= controlBoxTypesByIndex.length) return ControlBoxType.none;
+    return controlBoxTypesByIndex[index];
+  }
+
+  set deviceType(type: ControlBoxType) {
+    this._prefs.writeInt(kSelectedDeviceType, controlBoxTypesByIndex.indexOf(type));
+  }
+
+  get deviceName(): string {
+    return this._prefs.readString(kSelectedDeviceName) ?? '';
+  }
+
+  set deviceName(name: string) {
+    this._prefs.writeString(kSelectedDeviceName, name);
+  }
+
+  get hasDevice(): boolean {
+    return this.deviceName !== '';
+  }
+
+  get massageMode(): number {
+    return this._prefs.readInt(k5906MassageMode) ?? 0;
+  }
+
+  set massageMode(mode: number) {
+    this._prefs.writeInt(k5906MassageMode, mode);
+  }
+
+  get massageIntensity(): number {
+    return this._prefs.readInt(k5906MassageIntensity) ?? 0;
+  }
+
+  set massageIntensity(level: number) {
+    this._prefs.writeInt(k5906MassageIntensity, level);
+  }
+
+  /** Local "yyyy-MM-dd HH:mm:ss.SSS" of the last switch-on, "" when off. */
+  get massageTurnOnTime(): string {
+    return this._prefs.readString(k5906MassageTime) ?? '';
+  }
+
+  set massageTurnOnTime(text: string) {
+    this._prefs.writeString(k5906MassageTime, text);
+  }
+
+  get lightBrightness(): number {
+    return this._prefs.readInt(k5906LightBrightness) ?? 0;
+  }
+
+  set lightBrightness(level: number) {
+    this._prefs.writeInt(k5906LightBrightness, level);
+  }
+}
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/** The stored form of a local time: 2024-03-05 21:07:09.123. */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const storedTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(\d{3})?)?$/;
+
+/** Reads the stored form back (microseconds accepted and dropped); undefined when unparsable. */
+export function parseLocalDateTime(text: string): Date | undefined {
+  const match = storedTimePattern.exec(text);
+  if (match === null) return undefined;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number);
+  const millis = match[7] === undefined ? 0 : Number(match[7]);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  // Reject dates the constructor silently rolled over (2024-02-31).
+  if (date.getMonth() !== month - 1 || date.getDate() !== day || hours > 23 || minutes > 59 || seconds > 59) {
+    return undefined;
+  }
+  return date;
+}
