@@ -1,19 +1,20 @@
-import { LogLevel, LoggerCore } from './log_config';
+import { Logger, LogLevel } from './logger';
+import { MyLogFilter, MyLogOutPut, MyLogPrinter } from './log_config';
 
-/** The logging facade; the application logs at debug and error only. */
+/** The logging facade; the app logs at debug and error only. */
 export class Log {
-  private static _logger: LoggerCore | undefined;
+  private static _logger: Logger | undefined;
 
-  private static get logger(): LoggerCore {
-    Log._logger ??= new LoggerCore();
+  private static get _log(): Logger {
+    Log._logger ??= new Logger(new MyLogFilter(), new MyLogPrinter(), new MyLogOutPut());
     return Log._logger;
   }
 
   static debug(message: unknown): void {
-    Log.logger.log(LogLevel.debug, message);
+    Log._log.log(LogLevel.debug, message);
   }
 
   static error(message: unknown, error?: unknown): void {
-    Log.logger.log(LogLevel.error, message, error);
+    Log._log.log(LogLevel.error, message, error);
   }
 }

@@ -1,0 +1,24 @@
+import { ConnectType, enumText } from '../../common/enum';
+import { NotImplementedError } from '../../utils/not_implemented';
+import { BluetoothManager } from '../bluetooth/ble_manager';
+import type { BleDeviceModel } from '../bluetooth/ble_device';
+
+/** What the control manager and the controllers need from any link manager. */
+export interface BaseManager {
+  readonly selectedDevice: BleDeviceModel | null;
+  onDataReceived: ((packet: number[]) => void) | null;
+  writeData(frame: number[]): void;
+  disconnect(options?: { withoutCallback?: boolean }): void;
+}
+
+/** The link manager for a kind of connection; only Bluetooth exists. */
+export function BaseManager(type: ConnectType): BaseManager {
+  switch (type) {
+    case ConnectType.bluetooth:
+      return BluetoothManager.instance;
+    case ConnectType.wifi:
+      throw new NotImplementedError('不支持此类型,未实现');
+    default:
+      throw new Error(`Connect Type Error!${enumText(ConnectType, type)}`);
+  }
+}

@@ -1,0 +1,508 @@
+import { ControlBoxType, enumText } from '../../common/enum';
+import { Loading } from '../../framework/loading';
+import { delay, oneShot, type Timer } from '../../framework/timer';
+import {
+  BleAdapterState,
+  BleConnectionState,
+  BleTimeoutError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleScanResult,
+  type BleService,
+} from '../../platform/ble_central';
+import { KeyValueStore } from '../../platform/key_value_store';
+import { hasPlatform, platform } from '../../platform/registry';
+import type { Subscription } from '../../platform/subscription';
+import { Log } from '../../utils/log/log';
+import { SharedPreference } from '../../utils/storage/shared_preference';
+import type { BaseManager } from '../base/base_manager';
+import { BleDeviceModel } from './ble_device';
+import { toHex } from './hex';
+import { joinBox71Packet } from './packet_joining';
+import { GattUuid, sameUuid } from './service_layout';
+
+const kDefaultBle = 'defaultBle';
+const connectTimeoutMs = 8000;
+const notifyRetryMs = 2000;
+const reconnectGiveUpMs = 8000;
+const reconnectScanMs = 5000;
+/** Bluetooth SIG company identifier of Nordic Semiconductor. */
+const nordicCompanyId = 0x0059;
+
+export type DeviceList = Map<string, BleDeviceModel>;
+
+/**
+ * The only link manager: watches the adapter, scans, keeps one box connected, finds its
+ * characteristics by family and moves bytes both ways. It knows nothing of frame contents
+ * except how family 71 splits its long status over two packets.
+ */
+export class BluetoothManager implements BaseManager {
+  private static _instance: BluetoothManager | undefined;
+
+  static get instance(): BluetoothManager {
+    BluetoothManager._instance ??= new BluetoothManager();
+    return BluetoothManager._instance;
+  }
+
+  /** Ends every subscription and timer of the current instance and forgets it. */
+  static resetForTests(): void {
+    BluetoothManager._instance?._dispose();
+    BluetoothManager._instance = undefined;
+  }
+
+  /** Undefined until the adapter has answered once. */
+  isBluetoothOn: boolean | undefined = undefined;
+  isScanning = false;
+  scanTimer: Timer | null = null;
+  reconnectTimer: Timer | null = null;
+  isWaitingForDevice = false;
+  defaultDeviceName = '';
+  _bleDeviceList: DeviceList = new Map();
+  selectedDevice: BleDeviceModel | null = null;
+  _writeCharacteristic: BleCharacteristic | null = null;
+  _readCharacteristic: BleCharacteristic | null = null;
+  _versionCharacteristic: BleCharacteristic | null = null;
+  scanSubscription: Subscription | null = null;
+  stateSubscription: Subscription | null = null;
+  notifySubscription: Subscription | null = null;
+  withoutCallback = false;
+  pendingPacket: number[] = [];
+
+  onFindNewDevice: ((device: BleDeviceModel) => void) | null = null;
+  onStopScanning: ((devices: DeviceList) => void) | null = null;
+  onDeviceStatusChanged: ((device: BleDeviceModel, state: BleConnectionState) => void) | null = null;
+  onConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
+  onDataReceived: ((packet: number[]) => void) | null = null;
+
+  private readonly _central: BleCentral;
+  private readonly _adapterSubscription: Subscription;
+  private _store: KeyValueStore | undefined;
+
+  private constructor() {
+    this._central = platform('bleCentral');
+    this._loadDefaultDeviceName();
+    this._central.setLogLevel('error');
+    this._checkAvailability();
+    this._adapterSubscription = this._central.adapterState((state) => this._onAdapterState(state));
+  }
+
+  // ---- construction ----
+
+  private _loadDefaultDeviceName(): void {
+    const opened = SharedPreference.store;
+    if (opened !== undefined) {
+      this._store = opened;
+      this.defaultDeviceName = readText(opened, kDefaultBle);
+      return;
+    }
+    if (!hasPlatform('keyValueBackend')) return;
+    KeyValueStore.open(platform('keyValueBackend')).then(
+      (store) => {
+        this._store = store;
+        // A reconnection may have named a box while the store was loading; that name is newer.
+        if (this.defaultDeviceName === '') this.defaultDeviceName = readText(store, kDefaultBle);
+      },
+      (error: unknown) => Log.error('defaultBle', error),
+    );
+  }
+
+  private _checkAvailability(): void {
+    this._central.isSupported().then(
+      (available) => {
+        Log.error(`isAvailable 1:${available}`);
+        if (available) {
+          Log.error(`isAvailable 3:${available}`);
+          this._central.isAdapterOn().then(
+            (on) => {
+              Log.error(`isAvailable 4:${available}`);
+              this.isBluetoothOn = on;
+            },
+            (error: unknown) => Log.error('isAdapterOn', error),
+          );
+        } else {
+          Log.error(`isAvailable 2:${available}`);
+          this.isBluetoothOn = false;
+        }
+      },
+      (error: unknown) => Log.error('isSupported', error),
+    );
+  }
+
+  private _onAdapterState(state: BleAdapterState): void {
+    this.isBluetoothOn = state === BleAdapterState.on;
+    if (this.isBluetoothOn) return;
+    // The first report of a fresh central is "unknown"; that is no news for the user.
+    if (state !== BleAdapterState.unknown) Loading.showError('Check your bluetooth');
+    this.disconnect({ withoutCallback: false });
+    this.selectedDevice = null;
+  }
+
+  private async _adapterIsOn(): Promise<boolean> {
+    if (this.isBluetoothOn === undefined) {
+      try {
+        this.isBluetoothOn = await this._central.isAdapterOn();
+      } catch (error) {
+        Log.error('isAdapterOn', error);
+        return false;
+      }
+    }
+    return this.isBluetoothOn;
+  }
+
+  // ---- scanning ----
+
+  /** Scans for `durationMs`; results arrive through `onFindNewDevice`, the end through `onStopScanning`. */
+  async startScan(durationMs: number): Promise<void> {
+    if (!(await this._adapterIsOn())) {
+      Loading.showError('Check your bluetooth');
+      this.onStopScanning?.(this._bleDeviceList);
+      return;
+    }
+    if (this.isScanning) return;
+    this.scanSubscription?.cancel();
+    this.isScanning = true;
+    // A fresh table: whoever received the previous one keeps it intact.
+    this._bleDeviceList = new Map();
+    this.scanSubscription = this._central.scanResults((result) => this._onScanResult(result));
+    this.scanTimer?.cancel();
+    this.scanTimer = oneShot(durationMs, () => {
+      this.scanTimer = null;
+      this.stopScan();
+    });
+    try {
+      await this._central.startScan();
+    } catch (error) {
+      Log.error('startScan', error);
+      this.stopScan();
+    }
+  }
+
+  private _onScanResult(result: BleScanResult): void {
+    const device = BleDeviceModel.fromScanResult(result);
+    const name = device.name;
+    if (name === '') return;
+    console.log(name);
+    const lower = name.toLowerCase();
+    if (!lower.startsWith('vega') && !lower.startsWith('ruma')) return;
+    if (this.isWaitingForDevice && name === this.defaultDeviceName) {
+      this.stopScan();
+      void this.connect(device);
+    }
+    const nordic = result.manufacturerData.get(nordicCompanyId);
+    if (nordic !== undefined) console.log(toHex(nordic));
+    this._bleDeviceList.set(name, device);
+    this.onFindNewDevice?.(device);
+  }
+
+  stopScan(): void {
+    this.scanTimer?.cancel();
+    this.scanTimer = null;
+    if (!this.isScanning) return;
+    this.isScanning = false;
+    this.isWaitingForDevice = false;
+    this.scanSubscription?.cancel();
+    this.scanSubscription = null;
+    this._central.stopScan().catch((error: unknown) => Log.error('stopScan', error));
+    this.onStopScanning?.(this._bleDeviceList);
+  }
+
+  // ---- connecting ----
+
+  async connect(device: BleDeviceModel): Promise<void> {
+    if (!(await this._adapterIsOn())) {
+      Loading.showError('Check your bluetooth');
+      return;
+    }
+    if (device.state === BleConnectionState.connected || device.state === BleConnectionState.connecting) return;
+
+    // Streams of a box we are leaving must not keep reporting into the new one.
+    this._cancelLinkSubscriptions();
+    this.selectedDevice = device;
+    device.state = BleConnectionState.connecting;
+    this._clearCharacteristics();
+    // The flag silences the disconnection that was asked for, not the losses of a new link.
+    this.withoutCallback = false;
+    this.onDeviceStatusChanged?.(device, BleConnectionState.connecting);
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+
+    try {
+      await this._central.connect(device._bleDevice, { timeoutMs: connectTimeoutMs, autoConnect: false });
+    } catch (error) {
+      if (error instanceof BleTimeoutError) {
+        this._central.disconnect(device._bleDevice).catch((e: unknown) => Log.error('disconnect', e));
+        Log.error('.....连接超时');
+      } else {
+        Log.error(`连接失败: ${String(error)}`);
+      }
+    }
+
+    // The link-state reports that follow decide the outcome, failures included.
+    const selected = this.selectedDevice;
+    if (selected === null) return;
+    this.stateSubscription?.cancel();
+    this.stateSubscription = this._central.connectionState(selected._bleDevice, (state) =>
+      this._onConnectionState(selected, state),
+    );
+  }
+
+  private _onConnectionState(device: BleDeviceModel, state: BleConnectionState): void {
+    Log.debug(enumText(BleConnectionState, state));
+    Log.debug(enumText(ControlBoxType, device.boxType));
+    const previous = device.state;
+    if (state === previous) return;
+    if (state === BleConnectionState.connected) {
+      this._central.discoverServices(device._bleDevice).then(
+        (services) => this._walkServices(device, services),
+        (error: unknown) => Log.error('discoverServices', error),
+      );
+    } else if (state === BleConnectionState.disconnected) {
+      this._cancelLinkSubscriptions();
+      this._clearCharacteristics();
+      if (!this.withoutCallback) this.onDeviceStatusChanged?.(device, BleConnectionState.disconnected);
+      if (previous === BleConnectionState.connecting || previous === BleConnectionState.disconnecting) {
+        this.onConnectResult?.(device, false);
+      }
+    }
+    device.state = state;
+  }
+
+  /** Still the box whose services we are walking, and still linked. */
+  private _walkIsCurrent(device: BleDeviceModel): boolean {
+    return this.selectedDevice === device && device.state === BleConnectionState.connected;
+  }
+
+  private async _walkServices(device: BleDeviceModel, services: readonly BleService[]): Promise<void> {
+    if (!this._walkIsCurrent(device)) return;
+    for (const service of services) {
+      for (const characteristic of service.characteristics) {
+        await this._assignRole(device, service, characteristic);
+        if (!this._walkIsCurrent(device)) return;
+      }
+    }
+
+    if (this._writeCharacteristic !== null && this._readCharacteristic !== null) {
+      device.state = BleConnectionState.connected;
+      this.defaultDeviceName = device.name;
+      this._storeDefaultDeviceName(device.name);
+      this.onDeviceStatusChanged?.(device, BleConnectionState.connected);
+      this.onConnectResult?.(device, true);
+    } else {
+      device.state = BleConnectionState.disconnecting;
+      this.disconnect();
+    }
+  }
+
+  private async _assignRole(
+    device: BleDeviceModel,
+    service: BleService,
+    characteristic: BleCharacteristic,
+  ): Promise<void> {
+    const inService = (uuid: string, charUuid: string): boolean =>
+      sameUuid(service.uuid, uuid) && sameUuid(characteristic.uuid, charUuid);
+
+    switch (device.boxType) {
+      case ControlBoxType.BOX71:
+        if (inService(GattUuid.box71WriteService, GattUuid.box71Write)) {
+          this._writeCharacteristic = characteristic;
+        } else if (inService(GattUuid.box71ReceiveService, GattUuid.box71Receive)) {
+          this._readCharacteristic = characteristic;
+          await this._setNotification(characteristic);
+        }
+        return;
+      case ControlBoxType.BOX4093:
+        if (inService(GattUuid.box4093Service, GattUuid.box4093Write)) {
+          this._writeCharacteristic = characteristic;
+        } else if (inService(GattUuid.box4093Service, GattUuid.box4093Receive)) {
+          this._readCharacteristic = characteristic;
+          await this._setNotification(characteristic);
+        }
+        return;
+      case ControlBoxType.BOX5906:
+        if (inService(GattUuid.box5906Service, GattUuid.box5906Receive)) {
+          // Kept so the link counts as complete; this family never notifies.
+          this._readCharacteristic = characteristic;
+        } else if (inService(GattUuid.box5906Service, GattUuid.box5906Write)) {
+          this._writeCharacteristic = characteristic;
+        } else if (inService(GattUuid.deviceInformation, GattUuid.modelNumber)) {
+          try {
+            await this._central.read(characteristic);
+          } catch (error) {
+            Log.error('read model number', error);
+          }
+        }
+        return;
+      default:
+        if (inService(GattUuid.deviceInformation, GattUuid.softwareRevision)) {
+          this._versionCharacteristic = characteristic;
+        } else if (inService(GattUuid.nordicUart, GattUuid.nordicUartWrite)) {
+          this._writeCharacteristic = characteristic;
+        } else if (inService(GattUuid.nordicUart, GattUuid.nordicUartReceive)) {
+          this._readCharacteristic = characteristic;
+          await this._enableUartNotifications(device, characteristic);
+        }
+    }
+  }
+
+  /** A box that kept notifying from an earlier link refuses the first switch; the retry clears it. */
+  private async _enableUartNotifications(device: BleDeviceModel, characteristic: BleCharacteristic): Promise<void> {
+    if (await this._setNotification(characteristic)) return;
+    await delay(notifyRetryMs);
+    if (!this._walkIsCurrent(device)) return;
+    if (await this._setNotification(characteristic)) return;
+    this.disconnect({ withoutCallback: true });
+  }
+
+  async _setNotification(characteristic: BleCharacteristic): Promise<boolean> {
+    try {
+      if (this._central.isNotifying(characteristic)) {
+        console.log('正在监听中');
+        await this._central.setNotifyValue(characteristic, false);
+        return false;
+      }
+      const enabled = await this._central.setNotifyValue(characteristic, true);
+      if (enabled) {
+        this.notifySubscription?.cancel();
+        this.notifySubscription = this._central.onValueReceived(characteristic, (bytes) => this._handleData(bytes));
+      }
+      return enabled;
+    } catch (error) {
+      Log.error('setNotifyValue', error);
+      return false;
+    }
+  }
+
+  private _storeDefaultDeviceName(name: string): void {
+    const store = this._store ?? SharedPreference.store;
+    if (store === undefined) return;
+    this._store = store;
+    store.setString(kDefaultBle, name);
+  }
+
+  // ---- data ----
+
+  _handleData(packet: number[]): void {
+    Log.debug(`🔨读取 <= ${toHex(packet)}`);
+    const device = this.selectedDevice;
+    if (device === null || packet.length === 0) return;
+    let delivered = packet;
+    if (device.boxType === ControlBoxType.BOX71) {
+      const joined = joinBox71Packet(this.pendingPacket, packet);
+      this.pendingPacket = joined.pending;
+      delivered = joined.delivered;
+      if (delivered.length === 0) return;
+    }
+    this.onDataReceived?.(delivered);
+  }
+
+  /** Hands the frame to the central and returns at once; a failed write is only printed. */
+  writeData(frame: number[]): void {
+    const device = this.selectedDevice;
+    const characteristic = this._writeCharacteristic;
+    if (device === null || device.state !== BleConnectionState.connected || characteristic === null) return;
+    Log.debug(`🔨写入 => ${toHex(frame)}`);
+    console.log(characteristic);
+    const withoutResponse = device.boxType !== ControlBoxType.BOX5906;
+    this._central.write(characteristic, frame, { withoutResponse }).catch((error: unknown) => {
+      console.log('231312312321312', error, error instanceof Error ? error.stack : undefined);
+    });
+  }
+
+  // ---- ending a link ----
+
+  disconnect(options: { withoutCallback?: boolean } = {}): void {
+    const withoutCallback = options.withoutCallback ?? false;
+    const device = this.selectedDevice;
+    if (device === null || device.state === BleConnectionState.disconnected) return;
+    this._cancelLinkSubscriptions();
+    this._clearCharacteristics();
+    device.state = BleConnectionState.disconnected;
+    this._central.disconnect(device._bleDevice).catch((error: unknown) => Log.error('disconnect', error));
+    this.withoutCallback = withoutCallback;
+    if (!withoutCallback) this.onDeviceStatusChanged?.(device, BleConnectionState.disconnected);
+  }
+
+  /**
+   * Connects to a box known only by name: the selected one, else one the phone already holds,
+   * else the first scan result of that name. Gives up after 8 s with `onConnectResult(null, false)`.
+   */
+  async reconnect(name: string): Promise<void> {
+    console.log('reconnect');
+    const selected = this.selectedDevice;
+    if (selected !== null) {
+      if (selected.state === BleConnectionState.connected) {
+        Loading.dismiss();
+      } else {
+        void this.connect(selected);
+      }
+      return;
+    }
+
+    let held: BleDeviceModel | undefined;
+    try {
+      const match = (await this._central.systemDevices()).find((device) => device.name === name);
+      if (match !== undefined) held = BleDeviceModel.fromBleDevice(match);
+    } catch (error) {
+      Log.error('systemDevices', error);
+    }
+    if (held !== undefined) {
+      void this.connect(held);
+      return;
+    }
+
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = oneShot(reconnectGiveUpMs, () => {
+      this.reconnectTimer = null;
+      this.onConnectResult?.(null, false);
+    });
+    if (name !== '') this.defaultDeviceName = name;
+    this.isWaitingForDevice = true;
+    await this.startScan(reconnectScanMs);
+  }
+
+  /** Fails when the connected family has no version characteristic. */
+  async readVersion(): Promise<number[]> {
+    const characteristic = this._versionCharacteristic;
+    if (characteristic === null) throw new Error('No version characteristic');
+    return this._central.read(characteristic);
+  }
+
+  /** Forgets the box without telling the central: the firmware updater takes the link over. */
+  cleanDevice(): void {
+    console.log('cleanDevice');
+    this.selectedDevice = null;
+    this._cancelLinkSubscriptions();
+    this._clearCharacteristics();
+  }
+
+  private _cancelLinkSubscriptions(): void {
+    this.notifySubscription?.cancel();
+    this.notifySubscription = null;
+    this.stateSubscription?.cancel();
+    this.stateSubscription = null;
+  }
+
+  private _clearCharacteristics(): void {
+    this._writeCharacteristic = null;
+    this._readCharacteristic = null;
+    // Left over from an earlier box, it would make a version read go to the wrong device.
+    this._versionCharacteristic = null;
+  }
+
+  private _dispose(): void {
+    this._adapterSubscription.cancel();
+    this.scanSubscription?.cancel();
+    this.scanSubscription = null;
+    this._cancelLinkSubscriptions();
+    this.scanTimer?.cancel();
+    this.reconnectTimer?.cancel();
+  }
+}
+
+function readText(store: KeyValueStore, key: string): string {
+  try {
+    return store.getString(key) ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,348 @@
+import { ConnectType, ControlBoxType, ControlSource } from '../common/enum';
+import { oneShot, periodic, type Timer } from '../framework/timer';
+import { DeviceService } from '../service/device';
+import { Log } from '../utils/log/log';
+import { BaseManager } from './base/base_manager';
+import type { BleDeviceModel } from './bluetooth/ble_device';
+import { ControlCommand } from './control_command';
+import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
+
+const repeatPeriodMs = 200;
+/** Family 82 sends positions, massage and light as a burst; the screens want one rebuild. */
+const box82CoalesceMs = 40;
+/** Motor selectors below this are motors; 7 is the stop selector. */
+const firstNonMotorSelector = 4;
+
+export type DeviceChangedCallback = (device: BleDeviceModel) => void;
+
+/**
+ * Every control action reaches the box through here: the frame for the stored family is
+ * written once, or written again every 200 ms while a button is held. Status reports come
+ * back through `_handleResponseData` and land in the selected device model.
+ */
+export class ControlManager {
+  private static _instance: ControlManager | undefined;
+
+  static get instance(): ControlManager {
+    ControlManager._instance ??= new ControlManager();
+    return ControlManager._instance;
+  }
+
+  static resetForTests(): void {
+    const manager = ControlManager._instance;
+    if (manager !== undefined) {
+      manager.stopTimer();
+      manager._callbackTimer?.cancel();
+    }
+    ControlManager._instance = undefined;
+  }
+
+  readonly connectType = ConnectType.bluetooth;
+  boxType: ControlBoxType;
+  /** Sticky: callers set it right before the action it is meant for. */
+  source = ControlSource.button;
+  deviceChangedCallback: DeviceChangedCallback | null = null;
+  repeatTimer: Timer | null = null;
+  isCallbackPending = false;
+  private _callbackTimer: Timer | null = null;
+
+  private constructor() {
+    this.boxType = DeviceService.instance.deviceType;
+    this._link.onDataReceived = (packet) => this._handleResponseData(packet);
+  }
+
+  /** Looked up on every use, as the connection kind is chosen by `connectType`. */
+  private get _link(): BaseManager {
+    return BaseManager(this.connectType);
+  }
+
+  get selectedDevice(): BleDeviceModel | null {
+    return this._link.selectedDevice ?? null;
+  }
+
+  // ---- writing ----
+
+  _writeOnceData(frame: number[]): void {
+    this.stopTimer();
+    this._link.writeData(frame);
+  }
+
+  /** The same frame object goes out on every tick; nothing is rebuilt while a button is held. */
+  _writeContinueData(frame: number[]): void {
+    this.stopTimer();
+    this._link.writeData(frame);
+    this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame));
+  }
+
+  stopTimer(): void {
+    this.repeatTimer?.cancel();
+    this.repeatTimer = null;
+  }
+
+  private _bySource(frame: number[]): void {
+    if (this.source === ControlSource.speak) {
+      this._writeOnceData(frame);
+    } else {
+      this._writeContinueData(frame);
+    }
+  }
+
+  private _stopThenOnce(frame: number[]): void {
+    this.stopTimer();
+    this._writeOnceData(frame);
+  }
+
+  // ---- motors, held ----
+
+  headUp(): void {
+    this._writeContinueData(ControlCommand.headUp(this.boxType));
+  }
+
+  headDown(): void {
+    this._writeContinueData(ControlCommand.headDown(this.boxType));
+  }
+
+  footUp(): void {
+    this._writeContinueData(ControlCommand.footUp(this.boxType));
+  }
+
+  footDown(): void {
+    this._writeContinueData(ControlCommand.footDown(this.boxType));
+  }
+
+  lumbarUp(): void {
+    this._writeContinueData(ControlCommand.lumbarUp(this.boxType));
+  }
+
+  lumbarDown(): void {
+    this._writeContinueData(ControlCommand.lumbarDown(this.boxType));
+  }
+
+  stop(): void {
+    this._stopThenOnce(ControlCommand.stop(this.boxType));
+  }
+
+  voiceStop(): void {
+    this._stopThenOnce(ControlCommand.voiceStop(this.boxType));
+  }
+
+  // ---- stored positions and memories ----
+
+  tv(): void {
+    this._bySource(ControlCommand.tv(this.boxType));
+  }
+
+  lounge(): void {
+    this._bySource(ControlCommand.lounge(this.boxType));
+  }
+
+  zeroGravity(): void {
+    this._bySource(ControlCommand.zeroGravity(this.boxType));
+  }
+
+  anti(): void {
+    this._bySource(ControlCommand.anti(this.boxType));
+  }
+
+  flatPosition(): void {
+    this._bySource(ControlCommand.flatPosition(this.boxType));
+  }
+
+  program(): void {
+    this._bySource(ControlCommand.program());
+  }
+
+  saveTv(): void {
+    this._bySource(ControlCommand.saveTv(this.boxType));
+  }
+
+  saveLounge(): void {
+    this._bySource(ControlCommand.saveLounge(this.boxType));
+  }
+
+  saveZeroGravity(): void {
+    this._bySource(ControlCommand.saveZeroGravity(this.boxType));
+  }
+
+  resetMemory(): void {
+    this._bySource(ControlCommand.resetMemory());
+  }
+
+  // ---- massage ----
+
+  massageOn(): void {
+    this._bySource(ControlCommand.massageOn());
+  }
+
+  massageOff(): void {
+    this._bySource(ControlCommand.massageOff());
+  }
+
+  massageTimer(): void {
+    this._bySource(ControlCommand.massageTimer(this.boxType));
+  }
+
+  massageMode(): void {
+    this._bySource(ControlCommand.massageMode(this.boxType));
+  }
+
+  massageMode1(): void {
+    this._bySource(ControlCommand.massageMode1(this.boxType));
+  }
+
+  massageMode2(): void {
+    this._bySource(ControlCommand.massageMode2(this.boxType));
+  }
+
+  massageMode3(): void {
+    this._bySource(ControlCommand.massageMode3(this.boxType));
+  }
+
+  meanwhileStrengthAdd(): void {
+    this._bySource(ControlCommand.meanwhileStrengthAdd(this.boxType));
+  }
+
+  meanwhileStrengthReduce(): void {
+    this._bySource(ControlCommand.meanwhileStrengthReduce(this.boxType));
+  }
+
+  headStrengthAdd(): void {
+    this._bySource(ControlCommand.headStrengthAdd(this.boxType));
+  }
+
+  headStrengthReduce(): void {
+    this._bySource(ControlCommand.headStrengthReduce(this.boxType));
+  }
+
+  footStrengthAdd(): void {
+    this._bySource(ControlCommand.footStrengthAdd(this.boxType));
+  }
+
+  footStrengthReduce(): void {
+    this._bySource(ControlCommand.footStrengthReduce(this.boxType));
+  }
+
+  waveAdd(): void {
+    this._bySource(ControlCommand.waveAdd(this.boxType));
+  }
+
+  waveReduce(): void {
+    this._bySource(ControlCommand.waveReduce(this.boxType));
+  }
+
+  adjustMassageIntensity(value: number): void {
+    this._bySource(ControlCommand.changeMassageIntensity(value));
+  }
+
+  adjustMassageTime(value: number): void {
+    this._bySource(ControlCommand.changeMassageTime(value));
+  }
+
+  // ---- light ----
+
+  underbedLighting(): void {
+    this._bySource(ControlCommand.underbedLighting(this.boxType));
+  }
+
+  turnOnUnderbedLighting(): void {
+    this._bySource(ControlCommand.turnonUnderbedLighting(this.boxType));
+  }
+
+  turnOffUnderbedLighting(): void {
+    this._bySource(ControlCommand.turnoffUnderbedLighting(this.boxType));
+  }
+
+  lightAdd(): void {
+    this._bySource(ControlCommand.lightAdd(this.boxType));
+  }
+
+  lightReduce(): void {
+    this._bySource(ControlCommand.lightReduce(this.boxType));
+  }
+
+  adjustLightBrightness(step: number): void {
+    this._bySource(ControlCommand.changeLightBrightness(step));
+  }
+
+  adjustLightColorWithIndex(index: number): void {
+    this._bySource(ControlCommand.changeLightColorLevel(index));
+  }
+
+  /** Repeated until the caller's `stopTimer`: a box mid-way through a mode change may miss one. */
+  change2RGB(): void {
+    this._writeContinueData(ControlCommand.change2RGB());
+  }
+
+  // ---- targets, queries, alarm ----
+
+  /**
+   * Marks the motors running before the frame leaves, so a report that was already on its
+   * way cannot be taken for the end of this motion's idle state.
+   */
+  adjustPosition(motor: number, value: number): void {
+    const frame = ControlCommand.changePosition(motor, value);
+    const device = this.selectedDevice;
+    if (motor < firstNonMotorSelector && device !== null) device.motorStopped = false;
+    this._bySource(frame);
+  }
+
+  queryMassage(): void {
+    this._stopThenOnce(ControlCommand.queryMassage());
+  }
+
+  queryPosition(): void {
+    this._writeOnceData(ControlCommand.queryPosition());
+  }
+
+  queryAlarm(): void {
+    this._writeOnceData(ControlCommand.queryAlarm(this.boxType));
+  }
+
+  setAlarm(hour: number, minute: number, weekdays: number, code: number): void {
+    this._writeOnceData(ControlCommand.setAlarm(hour, minute, weekdays, code, this.boxType));
+  }
+
+  // ---- status reports ----
+
+  _handleResponseData(frame: number[]): void {
+    Log.debug(`处理收到的数据 [${frame.join(', ')}]`);
+    // The stored family decides, not the record's: family 71 cannot be told from a name.
+    switch (this.boxType) {
+      case ControlBoxType.BOX71:
+        this._dealBOX71Data(frame);
+        return;
+      case ControlBoxType.BOX82:
+        this._dealBox82Data(frame);
+        return;
+      default:
+        this._dealBox58Data(frame);
+    }
+  }
+
+  _dealBox58Data(frame: number[]): void {
+    const device = this.selectedDevice;
+    if (device === null) return;
+    if (decodeBox58Status(frame, device)) this.deviceChangedCallback?.(device);
+  }
+
+  _dealBox82Data(frame: number[]): void {
+    const device = this.selectedDevice;
+    if (device === null) return;
+    const changed = decodeBox82Status(frame, device);
+    if (!changed || this.deviceChangedCallback === null || this.isCallbackPending) return;
+    this.isCallbackPending = true;
+    this._callbackTimer = oneShot(box82CoalesceMs, () => {
+      this._callbackTimer = null;
+      this.isCallbackPending = false;
+      // The device of that moment: the burst may have ended with another box selected.
+      const current = this.selectedDevice;
+      if (current !== null) this.deviceChangedCallback?.(current);
+    });
+  }
+
+  _dealBOX71Data(frame: number[]): void {
+    const device = this.selectedDevice;
+    if (device === null) return;
+    if (decodeBox71Status(frame, device)) this.deviceChangedCallback?.(device);
+  }
+}

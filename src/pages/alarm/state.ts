@@ -1,0 +1,25 @@
+import { signal } from '@preact/signals-core';
+import { AlarmWakeupMode } from '../../common/enum';
+
+/** "07：30": the alarm page uses the full-width colon. */
+export function formatAlarmTime(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, '0')}：${String(minute).padStart(2, '0')}`;
+}
+
+/** What the alarm page shows and what the user has picked but not yet sent. */
+export class AlarmState {
+  hour: number | null = null;
+  minute: number | null = null;
+  readonly timeText = signal('');
+  readonly wakeupMode = signal<AlarmWakeupMode>(AlarmWakeupMode.m1);
+  readonly repeatText = signal('');
+  readonly isAlarmOn = signal(false);
+  /** Picked repeat days as 0/1 flags, Monday first. */
+  weekdays: number[] = [0, 0, 0, 0, 0, 0, 0];
+  readonly weekdayNames: readonly string[] = ['Mon.', 'Tue.', 'Wed.', 'Thur.', 'Fri.', 'Sat.', 'Sun.'];
+
+  /** Names of the flagged days (Monday first), joined by one blank. */
+  weekdaysToStr(flags: readonly number[]): string {
+    return this.weekdayNames.filter((_, index) => flags[index] === 1).join(' ');
+  }
+}

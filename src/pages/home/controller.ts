@@ -1,0 +1,952 @@
+import {
+  ConnectType,
+  ControlBoxType,
+  ControlSource,
+  ControlType,
+  DeviceStatus,
+  EventType,
+  TabItem,
+  enumText,
+} from '../../common/enum';
+import { BaseManager } from '../../control/base/base_manager';
+import { BedStateMachine, Event } from '../../control/base/state_machine';
+import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
+import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { ControlManager } from '../../control/control_manager';
+import { Controller } from '../../framework/controller';
+import { Loading } from '../../framework/loading';
+import { navigator } from '../../framework/navigator';
+import { oneShot, type Timer } from '../../framework/timer';
+import { BleConnectionState } from '../../platform/ble_central';
+import { platform } from '../../platform/registry';
+import { DeviceService, formatLocalDateTime, parseLocalDateTime } from '../../service/device';
+import { Log } from '../../utils/log/log';
+import { NotImplementedError } from '../../utils/not_implemented';
+import { HomeState } from './state';
+import { StepSequence } from './step_sequence';
+import * as version from './version_control';
+import * as voice from './voice_control';
+
+/** Taps and slider releases closer together than this are echoes of the last command. */
+export const commandDebounceMs = 500;
+/** How long Program and a preset must be held together before the box has stored it. */
+export const memoryConfirmMs = 3000;
+/** Spacing of the single key presses that family-5906 sequences are made of. */
+export const keyStepMs = 200;
+/** A family-5906 massage switched on longer ago than this has ended on the box by itself. */
+export const massageRunMs = 900_000;
+
+interface Dispatch {
+  readonly send: (control: ControlManager) => void;
+  /** Drops queued slider targets first, so they do not fight the new command. */
+  readonly interrupt?: boolean;
+  /** The preset that, held together with Program, confirms this memory command. */
+  readonly memoryPartner?: ControlType;
+}
+
+const dispatchTable: ReadonlyMap<ControlType, Dispatch> = new Map<ControlType, Dispatch>([
+  [ControlType.headUp, { send: (c) => c.headUp() }],
+  [ControlType.headDown, { send: (c) => c.headDown() }],
+  [ControlType.footUp, { send: (c) => c.footUp() }],
+  [ControlType.footDown, { send: (c) => c.footDown() }],
+  [ControlType.lumbarUp, { send: (c) => c.lumbarUp() }],
+  [ControlType.lumbarDown, { send: (c) => c.lumbarDown() }],
+  [ControlType.stop, { send: (c) => c.stop() }],
+  [ControlType.voiceStop, { send: (c) => c.voiceStop() }],
+  [ControlType.program, { send: (c) => c.program(), interrupt: true }],
+  [ControlType.ascent, { send: (c) => c.tv(), interrupt: true }],
+  [ControlType.relax, { send: (c) => c.lounge(), interrupt: true }],
+  [ControlType.zg, { send: (c) => c.zeroGravity(), interrupt: true }],
+  [ControlType.snore, { send: (c) => c.anti(), interrupt: true }],
+  [ControlType.flat, { send: (c) => c.flatPosition(), interrupt: true }],
+  [ControlType.saveAscent, { send: (c) => c.saveTv(), interrupt: true, memoryPartner: ControlType.ascent }],
+  [ControlType.saveRelax, { send: (c) => c.saveLounge(), interrupt: true, memoryPartner: ControlType.relax }],
+  [ControlType.saveZg, { send: (c) => c.saveZeroGravity(), interrupt: true, memoryPartner: ControlType.zg }],
+  [ControlType.resetMemory, { send: (c) => c.resetMemory(), memoryPartner: ControlType.flat }],
+  [ControlType.massageOn, { send: (c) => c.massageOn() }],
+  [ControlType.massageOff, { send: (c) => c.massageOff() }],
+  [ControlType.massageTime, { send: (c) => c.massageTimer() }],
+  [ControlType.massageMode, { send: (c) => c.massageMode() }],
+  [ControlType.massageAllAdd, { send: (c) => c.meanwhileStrengthAdd() }],
+  [ControlType.massageAllReduce, { send: (c) => c.meanwhileStrengthReduce() }],
+  [ControlType.massageHeadAdd, { send: (c) => c.headStrengthAdd() }],
+  [ControlType.massageHeadReduce, { send: (c) => c.headStrengthReduce() }],
+  [ControlType.massageFootAdd, { send: (c) => c.footStrengthAdd() }],
+  [ControlType.massageFootReduce, { send: (c) => c.footStrengthReduce() }],
+  [ControlType.massageWaveAdd, { send: (c) => c.waveAdd() }],
+  [ControlType.massageWaveReduce, { send: (c) => c.waveReduce() }],
+  [ControlType.massageMode1, { send: (c) => c.massageMode1() }],
+  [ControlType.massageMode2, { send: (c) => c.massageMode2() }],
+  [ControlType.massageMode3, { send: (c) => c.massageMode3() }],
+  [ControlType.underLight, { send: (c) => c.underbedLighting() }],
+  [ControlType.turnOnUnderLight, { send: (c) => c.turnOnUnderbedLighting() }],
+  [ControlType.turnOffUnderLight, { send: (c) => c.turnOffUnderbedLighting() }],
+  [ControlType.lightAdd, { send: (c) => c.lightAdd() }],
+  [ControlType.lightReduce, { send: (c) => c.lightReduce() }],
+]);
+
+/** Program held with one of these stores (or, with Flat, resets) the memory positions. */
+const memoryCombinations: ReadonlyMap<ControlType, ControlType> = new Map([
+  [ControlType.flat, ControlType.resetMemory],
+  [ControlType.ascent, ControlType.saveAscent],
+  [ControlType.relax, ControlType.saveRelax],
+  [ControlType.zg, ControlType.saveZg],
+]);
+
+const massageControls: ReadonlySet<ControlType> = new Set([
+  ControlType.massageOn,
+  ControlType.massageOff,
+  ControlType.massageAllAdd,
+  ControlType.massageAllReduce,
+  ControlType.massageHeadAdd,
+  ControlType.massageHeadReduce,
+  ControlType.massageFootAdd,
+  ControlType.massageFootReduce,
+  ControlType.massageTime,
+  ControlType.massageMode,
+  ControlType.massageWaveAdd,
+  ControlType.massageWaveReduce,
+]);
+
+const presetControls: ReadonlySet<ControlType> = new Set([
+  ControlType.relax,
+  ControlType.ascent,
+  ControlType.zg,
+  ControlType.snore,
+  ControlType.program,
+  ControlType.flat,
+]);
+
+/** Controls whose buttons open something instead of driving the box. */
+const frameLessControls: ReadonlySet<ControlType> = new Set([ControlType.light, ControlType.speak, ControlType.alarm]);
+
+type Motor = 'head' | 'foot' | 'lumbar';
+
+const motorControls: Record<Motor, { up: ControlType; down: ControlType; event: EventType }> = {
+  head: { up: ControlType.headUp, down: ControlType.headDown, event: EventType.adjustHead },
+  foot: { up: ControlType.footUp, down: ControlType.footDown, event: EventType.adjustFoot },
+  lumbar: { up: ControlType.lumbarUp, down: ControlType.lumbarDown, event: EventType.adjustLumbar },
+};
+
+let _nextIdentity = 1;
+
+function isIntegerIn(value: number, low: number, high: number): boolean {
+  return Number.isInteger(value) && value >= low && value <= high;
+}
+
+/** The home page's behaviour: keeps the link to the chosen box alive and turns input into commands. */
+export class HomeController extends Controller {
+  readonly state = new HomeState();
+  readonly stateMachine = new BedStateMachine();
+  memoryTimer: Timer | undefined;
+  /** Time of the last command that passed the debounce, in milliseconds since the epoch. */
+  lastCommandTime = 0;
+  isReconnecting = false;
+  isScanConnecting = false;
+
+  /** Log lines name the controller, so that two homes in one run would be told apart. */
+  private readonly _identity = _nextIdentity++;
+  /** A permission question is open; a second reconnect request must not ask again. */
+  private _isAskingPermission = false;
+  private _rgbSwitch: Timer | undefined;
+  private _lightSequence: StepSequence | undefined;
+  private _massageSequence: StepSequence | undefined;
+
+  private get _ble(): BluetoothManager {
+    return BluetoothManager.instance;
+  }
+
+  private get _control(): ControlManager {
+    return ControlManager.instance;
+  }
+
+  private get _devices(): DeviceService {
+    return DeviceService.instance;
+  }
+
+  // ---------------------------------------------------------------- life cycle
+
+  override onInit(): void {
+    this._setCallback();
+    const state = this.state;
+    state.boxType.value = this._devices.deviceType;
+    if (state.boxType.value === ControlBoxType.BOX5906) {
+      state.lightLevel.value = this._devices.lightBrightness;
+      this._setPositions(50);
+      this._checkMassageOn();
+    }
+    void this._getCurrentVersion();
+
+    let isFirst = true;
+    const unsubscribe = navigator.themeMode.subscribe(() => {
+      // subscribe() reports the present mode at once; only changes need a rebuild.
+      if (isFirst) isFirst = false;
+      else this.update();
+    });
+    this.addDisposer(unsubscribe);
+
+    const versionCheck = oneShot(10_000, () => void this.checkNewestVersion({ useLoading: false }));
+    this.addDisposer(() => versionCheck.cancel());
+  }
+
+  override onReady(): void {
+    this._checkConnection();
+  }
+
+  /** The home page never consumes the system back request. */
+  async didPopRoute(): Promise<boolean> {
+    console.log('HomeController - the current route will be closed');
+    return false;
+  }
+
+  // ---------------------------------------------------------------- connection
+
+  /** True only when a command may go out now; otherwise the command is dropped. */
+  _checkConnection(): boolean {
+    const ble = this._ble;
+    if (ble.isBluetoothOn !== true) {
+      Loading.showError('Check your bluetooth');
+      return false;
+    }
+    const device = ble.selectedDevice;
+    if (device !== null && device.state === BleConnectionState.connected) return true;
+    Log.debug(`❌${device?.name ?? 'null'}未连接，进行连接`);
+    this._tryToReconnect();
+    return false;
+  }
+
+  _tryToReconnect(): void {
+    console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
+    if (this.isReconnecting || this._isAskingPermission) {
+      console.log('重连中');
+      return;
+    }
+    const name = this._devices.deviceName;
+    if (name === '') return;
+    this._isAskingPermission = true;
+    void this.checkPermission().then((granted) => {
+      this._isAskingPermission = false;
+      if (!granted) {
+        this._showPermissionDenied();
+        return;
+      }
+      this.isReconnecting = true;
+      const selected = BaseManager(this._control.connectType).selectedDevice;
+      if (selected !== null && selected.status !== DeviceStatus.disconnected) return;
+      console.log('开始重连');
+      Loading.show({ mask: 'clear' });
+      this._ble.reconnect(name);
+    });
+  }
+
+  async checkPermission(): Promise<boolean> {
+    try {
+      const level = await platform('appInfo').androidSdkLevel();
+      console.log(level);
+      const permissions = platform('permissions');
+      if (level >= 32) {
+        const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
+        if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
+      } else {
+        // Older Android ties scanning to location; a refusal only costs the scan results.
+        permissions.request(['location']).catch((error: unknown) => Log.error('location permission request failed', error));
+      }
+      console.log('当前运行环境是安卓平台');
+      return true;
+    } catch (error) {
+      Log.error('permission check failed', error);
+      return false;
+    }
+  }
+
+  private _showPermissionDenied(): void {
+    void navigator.defaultDialog({
+      title: 'Alert',
+      content: 'Permission denied',
+      contentFontSize: 24,
+      confirmText: 'Go to Settings',
+      barrierDismissible: true,
+      onConfirm: () => {
+        navigator.closeDialog();
+        platform('permissions')
+          .openAppSettings()
+          .catch((error: unknown) => Log.error('opening the app settings failed', error));
+      },
+    });
+  }
+
+  _setCallback(): void {
+    this._control.deviceChangedCallback = (model) => this._onDeviceChanged(model);
+    const ble = this._ble;
+    ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
+    ble.onConnectResult = (_device, success) => this._onConnectResult(success);
+  }
+
+  private _onConnectResult(success: boolean): void {
+    Loading.dismiss();
+    if (success && this.isScanConnecting) void this.openUrl('/adddevice?index=1');
+    if (!success) {
+      this.isReconnecting = false;
+      Loading.showError('Connection failure');
+    }
+    this.isScanConnecting = false;
+  }
+
+  _onDeviceStatusChanged(device: BleDeviceModel, state: BleConnectionState): void {
+    Log.debug(`设备: ${device.name}  状态: ${BleConnectionState[state] ?? String(state)}`);
+    this.update();
+    const selected = this._ble.selectedDevice;
+    if (selected === null || selected.name !== device.name) return;
+    if (state === BleConnectionState.connected) {
+      this.isReconnecting = false;
+      Loading.dismiss();
+      oneShot(500, () => {
+        this._queryCurrentTab();
+        oneShot(2000, () => void this._readFirmwareVersion());
+      });
+    } else if (state === BleConnectionState.disconnected) {
+      if (!this.isReconnecting && !this.state.isUpgrading.value) Loading.showError('Disconnected');
+      this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
+    }
+  }
+
+  private _queryCurrentTab(): void {
+    switch (this.state.currentTab.value) {
+      case TabItem.positionItem:
+        this._control.queryPosition();
+        break;
+      case TabItem.massageItem:
+      case TabItem.lightItem:
+        this._control.queryMassage();
+        break;
+      case TabItem.settingItem:
+        break;
+    }
+  }
+
+  private async _readFirmwareVersion(): Promise<void> {
+    let bytes: number[];
+    try {
+      bytes = await this._ble.readVersion();
+    } catch (error) {
+      // Families without a version characteristic end up here; there is nothing to check.
+      Log.debug(`no firmware version: ${String(error)}`);
+      return;
+    }
+    const text = String.fromCharCode(...bytes);
+    const device = this._ble.selectedDevice;
+    if (device !== null) device.version = text;
+    console.log(`获取到了版本${text}`);
+    if (text !== '' && this._devices.hasDevice) {
+      this.update(['settingPage']);
+      void this.checkSoftwareVersion({ useLoading: false });
+    }
+  }
+
+  /** Copies a family-82 status report into what the panels show. */
+  _onDeviceChanged(model: BleDeviceModel): void {
+    const state = this.state;
+    if (state.boxType.value !== ControlBoxType.BOX82) return;
+    Log.error(`处理反馈数据\n${this._identity}`);
+    // The box counts 0 and then 2 to 8; the screen shows 0 to 7.
+    state.massageLevel.value = model.massageIntensity > 0 ? model.massageIntensity - 1 : 0;
+    state.massageDuration.value = model.massageTime;
+    state.massageWaveMode.value = model.massageMode;
+    state.isMassageOn.value = model.massageIntensity >= 1 || model.massageIntensity2 >= 1;
+    state.isLightOn.value = model.isLightOn;
+    state.lightLevel.value = model.lightLevel;
+    state.lightColor.value = model.lightColor;
+    state.isRgbMode.value = model.isRgbMode;
+    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
+    if (this.stateMachine.didEventsIsEmpty()) {
+      // While targets are queued the sliders keep showing where the user wants to go.
+      Log.error('缓存事件为0，刷新界面');
+      state.headPosition.value = model.headPosition;
+      state.footPosition.value = model.footPosition;
+      state.lumbarPosition.value = model.lumbarPosition;
+    }
+    if (model.motorStopped) {
+      Log.error('停下来了');
+      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
+    }
+  }
+
+  /** The light panel only works in colour mode; the box leaves it after some remote keys. */
+  private _switchToRgb(): void {
+    Loading.show({ status: 'Change to RGB mode', mask: 'clear' });
+    this._control.change2RGB();
+    this._rgbSwitch = oneShot(5000, () => {
+      this._rgbSwitch = undefined;
+      Loading.dismiss();
+      this._control.stopTimer();
+    });
+  }
+
+  changePage(tab: TabItem): void {
+    const state = this.state;
+    if (!this._devices.hasDevice || tab === state.currentTab.value) return;
+    state.currentTab.value = tab;
+    switch (tab) {
+      case TabItem.positionItem:
+        this._control.queryPosition();
+        break;
+      case TabItem.massageItem:
+      case TabItem.lightItem:
+        if (state.boxType.value === ControlBoxType.BOX5906) this._checkMassageOn();
+        this._control.queryMassage();
+        break;
+      case TabItem.settingItem:
+        void this.checkNewestVersion({ useLoading: false });
+        break;
+    }
+  }
+
+  /** Settings rows and the add button; resolves when what was opened is done. */
+  async openUrl(target: string): Promise<void> {
+    console.log(target);
+    try {
+      if (target.startsWith('/')) {
+        await this._openRoute(target);
+      } else if (target.startsWith('http')) {
+        await platform('launcher').openInAppWebView(target);
+      } else if (target.startsWith('checkVersion')) {
+        await this.checkNewestVersion({ useLoading: true });
+      } else if (target.startsWith('checkDeviceVersion')) {
+        await this.checkSoftwareVersion({ useLoading: true });
+      } else {
+        await platform('launcher').launchApp(target);
+      }
+    } catch (error) {
+      Log.error(`opening ${target} failed`, error);
+    }
+  }
+
+  private async _openRoute(location: string): Promise<void> {
+    const result = await navigator.toNamed(location);
+    // The add-device page takes the link callbacks over while it is open.
+    if (location.startsWith('/adddevice')) this._setCallback();
+    if (result !== 1) return;
+    this.update();
+    const state = this.state;
+    const family = state.boxType.value;
+    if (family !== ControlBoxType.BOX5906 && family !== ControlBoxType.BOX82) return;
+    this._setPositions(family === ControlBoxType.BOX5906 ? 50 : 0);
+    state.isMassageOn.value = false;
+    state.isLightOn.value = false;
+  }
+
+  async scanQRCode(): Promise<void> {
+    let text = '';
+    try {
+      text = (await platform('qrScanner').scan()) ?? '';
+    } catch (error) {
+      Log.error('QR scan failed', error);
+    }
+    if (text.startsWith('Vega')) {
+      // The overlay goes up first: a reconnect to a box that is already connected takes it
+      // down again at once.
+      Loading.show();
+      this.isScanConnecting = true;
+      this._ble.reconnect(text);
+    } else {
+      Loading.showError('Wrong Code');
+    }
+    console.log(`-=-=-=-=-=-=${text}`);
+  }
+
+  async _gotoAlarmPage(): Promise<void> {
+    await navigator.toNamed('/home/alarm');
+    this._control.deviceChangedCallback = (model) => this._onDeviceChanged(model);
+  }
+
+  async _getCurrentVersion(): Promise<void> {
+    try {
+      const info = await platform('appInfo').packageInfo();
+      this.state.appVersion.value = info.version;
+      this.state.appId = info.packageName;
+    } catch (error) {
+      Log.error('reading the package information failed', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- buttons
+
+  onControlBtnTouchDown(type: ControlType): void {
+    if (!this._checkConnection()) return;
+    const pressed = this.state.pressedControls;
+    if (pressed.includes(type)) return;
+    pressed.push(type);
+    if (pressed.length >= 3) {
+      Loading.showError('This operation is not supported');
+      return;
+    }
+    let action = type;
+    if (pressed.length === 2 && pressed.includes(ControlType.program)) {
+      const partner = pressed[0] === ControlType.program ? pressed[1] : pressed[0];
+      action = memoryCombinations.get(partner) ?? type;
+    }
+    this._control.source = ControlSource.button;
+    switch (action) {
+      case ControlType.speak:
+        void this._showSpeakDialog();
+        break;
+      case ControlType.alarm:
+        void this._gotoAlarmPage();
+        break;
+      case ControlType.light:
+        break;
+      default:
+        this._evokeControl(action);
+    }
+  }
+
+  onControlBtnTouchCancel(type: ControlType): void {
+    const pressed = this.state.pressedControls;
+    const index = pressed.indexOf(type);
+    if (index >= 0) pressed.splice(index, 1);
+    if (frameLessControls.has(type)) return;
+    const control = this._control;
+    if (massageControls.has(type)) {
+      oneShot(100, () => control.queryMassage());
+    } else if (presetControls.has(type)) {
+      // Only family 82 needs a stop frame; the others stop a preset when its key frames stop.
+      if (this.state.boxType.value === ControlBoxType.BOX82) control.stop();
+      else control.stopTimer();
+    } else {
+      control.stop();
+    }
+  }
+
+  _evokeControl(type: ControlType): void {
+    this.memoryTimer?.cancel();
+    this.memoryTimer = undefined;
+    const dispatch = dispatchTable.get(type);
+    if (dispatch === undefined) throw new NotImplementedError('未实现的按钮');
+    if (dispatch.interrupt === true) this._interrupt();
+    dispatch.send(this._control);
+    const partner = dispatch.memoryPartner;
+    if (partner !== undefined) {
+      const timer = oneShot(memoryConfirmMs, () => {
+        if (this.memoryTimer === timer) this.memoryTimer = undefined;
+        this._confirmMemory(partner);
+      });
+      this.memoryTimer = timer;
+    }
+  }
+
+  /** The box stores a position only once both keys were held long enough. */
+  private _confirmMemory(partner: ControlType): void {
+    const pressed = this.state.pressedControls;
+    if (pressed.length !== 2 || !pressed.includes(ControlType.program) || !pressed.includes(partner)) return;
+    Loading.showSuccess(partner === ControlType.flat ? 'Memory reset!' : 'Memory saved!');
+  }
+
+  stopDriver(): void {
+    this._evokeControl(ControlType.stop);
+  }
+
+  headUp(): void {
+    this._driveMotor((c) => c.headUp());
+  }
+
+  headDown(): void {
+    this._driveMotor((c) => c.headDown());
+  }
+
+  footUp(): void {
+    this._driveMotor((c) => c.footUp());
+  }
+
+  footDown(): void {
+    this._driveMotor((c) => c.footDown());
+  }
+
+  lumbarUp(): void {
+    this._driveMotor((c) => c.lumbarUp());
+  }
+
+  lumbarDown(): void {
+    this._driveMotor((c) => c.lumbarDown());
+  }
+
+  private _driveMotor(send: (control: ControlManager) => void): void {
+    if (!this._checkConnection()) return;
+    this._interrupt();
+    this._control.source = ControlSource.button;
+    send(this._control);
+  }
+
+  // ---------------------------------------------------------------- sliders
+
+  changeHeadPosition(value: number): void {
+    this._changePosition('head', value);
+  }
+
+  changeFootPosition(value: number): void {
+    this._changePosition('foot', value);
+  }
+
+  changeLumbarPosition(value: number): void {
+    this._changePosition('lumbar', value);
+  }
+
+  changeHeadValue(value: number): void {
+    this._displayValue(this.state.headPosition, value);
+  }
+
+  changeFootValue(value: number): void {
+    this._displayValue(this.state.footPosition, value);
+  }
+
+  changeLumbarValue(value: number): void {
+    this._displayValue(this.state.lumbarPosition, value);
+  }
+
+  private _positionSignal(motor: Motor): HomeState['headPosition'] {
+    const state = this.state;
+    return motor === 'head' ? state.headPosition : motor === 'foot' ? state.footPosition : state.lumbarPosition;
+  }
+
+  private _changePosition(motor: Motor, value: number): void {
+    if (!this._checkConnection()) return;
+    const field = this._positionSignal(motor);
+    const { up, down, event } = motorControls[motor];
+    if (this.state.boxType.value !== ControlBoxType.BOX5906) {
+      if (!this._debounce()) return;
+      field.value = value;
+      this.stateMachine.processEvent(new Event(event, value));
+      return;
+    }
+    // The family-59 slider is a joystick: off centre drives the motor, the centre lets go.
+    field.value = value;
+    const control = this._control;
+    control.source = ControlSource.button;
+    const pressed = this.state.pressedControls;
+    const remove = (type: ControlType): void => {
+      const index = pressed.indexOf(type);
+      if (index >= 0) pressed.splice(index, 1);
+    };
+    if (value < 50) {
+      if (pressed.includes(down)) return;
+      remove(up);
+      pressed.push(down);
+      dispatchTable.get(down)?.send(control);
+    } else if (value === 50) {
+      remove(down);
+      remove(up);
+    } else {
+      if (pressed.includes(up)) return;
+      remove(down);
+      pressed.push(up);
+      dispatchTable.get(up)?.send(control);
+    }
+  }
+
+  private _setPositions(value: number): void {
+    this.state.headPosition.value = value;
+    this.state.footPosition.value = value;
+    this.state.lumbarPosition.value = value;
+  }
+
+  /** Lets a command through unless one passed less than the debounce interval ago. */
+  private _debounce(): boolean {
+    const now = Date.now();
+    if (now - this.lastCommandTime <= commandDebounceMs) return false;
+    this.lastCommandTime = now;
+    return true;
+  }
+
+  /** Dragging right after a command would show the stale position the box still reports. */
+  private _displayValue(field: { value: number }, value: number): void {
+    if (Date.now() - this.lastCommandTime > commandDebounceMs) field.value = value;
+  }
+
+  private _interrupt(): void {
+    if (this.state.boxType.value === ControlBoxType.BOX82) {
+      this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
+    }
+  }
+
+  // ---------------------------------------------------------------- family 82: light and massage
+
+  changeLightLevel(level: number): void {
+    if (!this._checkConnection()) return;
+    if (!isIntegerIn(level, 0, 6) || !this._debounce()) return;
+    this._speak().adjustLightBrightness(level);
+  }
+
+  changeLightStatus(on: boolean): void {
+    if (!this._checkConnection() || !this._debounce()) return;
+    const control = this._speak();
+    if (on) control.turnOnUnderbedLighting();
+    else control.turnOffUnderbedLighting();
+  }
+
+  toggleLight(): void {
+    if (!this._checkConnection()) return;
+    this._speak();
+    this._evokeControl(ControlType.underLight);
+  }
+
+  changeLightColor(index: number): void {
+    if (!this._checkConnection() || !this._debounce()) return;
+    this._speak().adjustLightColorWithIndex(index);
+  }
+
+  changeLightLevelValue(value: number): void {
+    this._displayValue(this.state.lightLevel, value);
+  }
+
+  turnOffMassage(): void {
+    if (!this._checkConnection() || !this._debounce()) return;
+    this._interrupt();
+    this._speak().massageOff();
+  }
+
+  changeMassageMode(mode: number): void {
+    if (!this._checkConnection() || !this._debounce()) return;
+    this._interrupt();
+    const control = this._speak();
+    if (mode === 1) control.massageMode1();
+    else if (mode === 2) control.massageMode2();
+    else if (mode === 3) control.massageMode3();
+  }
+
+  changeMassageTime(time: number): void {
+    if (!this._checkConnection() || !this._debounce()) return;
+    this._interrupt();
+    this._speak().adjustMassageTime(time);
+  }
+
+  changeMassageIntensity(level: number): void {
+    if (!this._checkConnection()) return;
+    if (!isIntegerIn(level, 0, 7) || !this._debounce()) return;
+    this._interrupt();
+    // The box has no intensity 1: it counts 0 and then 2 to 8.
+    this._speak().adjustMassageIntensity(level > 0 ? level + 1 : 0);
+  }
+
+  changeMassageIntensityValue(value: number): void {
+    this._displayValue(this.state.massageLevel, value);
+  }
+
+  /** One write per call: these handlers choose a value, they are not held. */
+  private _speak(): ControlManager {
+    const control = this._control;
+    control.source = ControlSource.speak;
+    return control;
+  }
+
+  // ---------------------------------------------------------------- family 5906
+
+  /** This family reports nothing, so what it is doing is what we last told it. */
+  _checkMassageOn(): void {
+    const state = this.state;
+    const devices = this._devices;
+    const turnedOn = parseLocalDateTime(devices.massageTurnOnTime);
+    if (turnedOn !== undefined && Date.now() < turnedOn.getTime() + massageRunMs) {
+      state.isMassageOn.value = true;
+      state.massageLevel.value = devices.massageIntensity;
+      state.massageWaveMode.value = devices.massageMode;
+    } else {
+      state.isMassageOn.value = false;
+      state.massageLevel.value = 0;
+      state.massageWaveMode.value = 0;
+    }
+  }
+
+  adjust59LightBrightness(level: number): void {
+    if (!this._checkConnection() || !isIntegerIn(level, 0, 5)) return;
+    this._devices.lightBrightness = level;
+    this.state.lightLevel.value = level;
+    this._lightSequence?.cancel();
+    const sequence = new StepSequence();
+    this._lightSequence = sequence;
+    const total = 2 * (level + 5);
+    Loading.show({ mask: 'black' });
+    sequence.finishAfter(total * keyStepMs, () => Loading.dismiss());
+    // Five presses down reach the lowest step from anywhere; then `level` presses up.
+    const presses: ControlType[] = [];
+    for (let press = 0; press < level + 5; press++) {
+      presses.push(press < 5 ? ControlType.lightReduce : ControlType.lightAdd);
+    }
+    this._runKeyPresses(sequence, presses, true);
+  }
+
+  toggle59Light(): void {
+    if (!this._checkConnection()) return;
+    this._speak();
+    this._evokeControl(ControlType.underLight);
+    oneShot(keyStepMs, () => this._evokeControl(ControlType.stop));
+  }
+
+  /** Holding the light key for 3 seconds switches the light off completely. */
+  turnOff59LightWithVoice(): void {
+    if (!this._checkConnection()) return;
+    this._control.source = ControlSource.button;
+    this._evokeControl(ControlType.underLight);
+    Loading.show({ mask: 'black' });
+    oneShot(3000, () => {
+      Loading.dismiss();
+      this._evokeControl(ControlType.stop);
+    });
+  }
+
+  turnOff59Light(): void {
+    if (!this._checkConnection()) return;
+    this._control.source = ControlSource.button;
+    this._evokeControl(ControlType.underLight);
+    this.state.isLightOffShown.value = true;
+  }
+
+  closeLightOffDialog(): void {
+    this._control.source = ControlSource.button;
+    this._evokeControl(ControlType.stop);
+    this.state.isLightOffShown.value = false;
+  }
+
+  turnOn59Massage(): void {
+    if (!this._checkConnection()) return;
+    const state = this.state;
+    state.isMassageOn.value = true;
+    state.massageLevel.value = 3;
+    state.massageWaveMode.value = 1;
+    this._speak();
+    this._evokeControl(ControlType.massageMode1);
+    const devices = this._devices;
+    devices.massageTurnOnTime = formatLocalDateTime(new Date());
+    devices.massageIntensity = 3;
+    devices.massageMode = 1;
+  }
+
+  turnOff59Massage(): void {
+    if (!this._checkConnection()) return;
+    const state = this.state;
+    state.isMassageOn.value = false;
+    state.massageWaveMode.value = 0;
+    state.massageLevel.value = 0;
+    this._speak();
+    this._evokeControl(ControlType.massageOff);
+    const devices = this._devices;
+    devices.massageTurnOnTime = '';
+    devices.massageIntensity = 0;
+    devices.massageMode = 0;
+  }
+
+  adjust59Massage(mode: number, level: number): void {
+    if (!this._checkConnection() || !isIntegerIn(mode, 0, 3) || !isIntegerIn(level, 0, 7)) return;
+    const sequence = this._restartMassageSequence();
+    this._speak();
+    this._evokeControl(ControlType.massageOff);
+    this.state.isMassageOn.value = true;
+    Loading.show({ mask: 'black' });
+    sequence.finishAfter(level * 400 + 900, () => Loading.dismiss());
+    sequence.after(300, () => this._change59MassageMode(mode));
+    sequence.after(600, () => this._change59MassageIntensity(level, sequence));
+  }
+
+  _change59MassageMode(mode: number): void {
+    if (!isIntegerIn(mode, 0, 3)) return;
+    const state = this.state;
+    state.isMassageOn.value = true;
+    state.massageWaveMode.value = mode;
+    this._devices.massageMode = mode;
+    this._speak();
+    if (mode === 1) this._evokeControl(ControlType.massageMode1);
+    else if (mode === 2) this._evokeControl(ControlType.massageMode2);
+    else if (mode === 3) this._evokeControl(ControlType.massageMode3);
+  }
+
+  /**
+   * Steps the intensity from 3, where every mode starts. Called on its own it abandons a
+   * running adjustment; `sequence` is the adjustment it belongs to.
+   */
+  _change59MassageIntensity(level: number, sequence?: StepSequence): void {
+    if (!isIntegerIn(level, 0, 7)) return;
+    if (level === 0) {
+      this.turnOff59Massage();
+      return;
+    }
+    const steps = sequence ?? this._restartMassageSequence();
+    this._devices.massageIntensity = level;
+    this.state.isMassageOn.value = true;
+    this.state.massageLevel.value = level;
+    const press = level >= 3 ? ControlType.massageAllAdd : ControlType.massageAllReduce;
+    this._runKeyPresses(steps, new Array<ControlType>(Math.abs(level - 3)).fill(press), false);
+  }
+
+  private _restartMassageSequence(): StepSequence {
+    this._massageSequence?.cancel();
+    const sequence = new StepSequence();
+    this._massageSequence = sequence;
+    return sequence;
+  }
+
+  /** Each press is followed by a stop one step later; the first press goes out now. */
+  private _runKeyPresses(sequence: StepSequence, presses: readonly ControlType[], logSteps: boolean): void {
+    presses.forEach((type, index) => {
+      const press = (): void => {
+        if (logSteps) Log.error('发送命令');
+        this._speak();
+        this._evokeControl(type);
+        sequence.hold(() => this._evokeControl(ControlType.stop));
+      };
+      const release = (): void => {
+        if (logSteps) Log.error('发送停止');
+        sequence.released();
+        this._evokeControl(ControlType.stop);
+      };
+      const pressAt = index * 2 * keyStepMs;
+      if (pressAt === 0) press();
+      else sequence.after(pressAt, press);
+      sequence.after(pressAt + keyStepMs, release);
+    });
+  }
+
+  // ---------------------------------------------------------------- voice and versions
+
+  micBtnClick(): ReturnType<typeof voice.micBtnClick> {
+    return voice.micBtnClick(this);
+  }
+
+  _showSpeakDialog(): ReturnType<typeof voice._showSpeakDialog> {
+    return voice._showSpeakDialog(this);
+  }
+
+  _handle82Voice(type: ControlType): ReturnType<typeof voice._handle82Voice> {
+    return voice._handle82Voice(this, type);
+  }
+
+  _handle59Voice(type: ControlType): ReturnType<typeof voice._handle59Voice> {
+    return voice._handle59Voice(this, type);
+  }
+
+  checkNewestVersion(options: { useLoading?: boolean } = {}): ReturnType<typeof version.checkNewestVersion> {
+    return version.checkNewestVersion(this, options);
+  }
+
+  checkSoftwareVersion(options: { useLoading?: boolean } = {}): ReturnType<typeof version.checkSoftwareVersion> {
+    return version.checkSoftwareVersion(this, options);
+  }
+
+  _checkNeedUpdate(current: string, newest: string): boolean {
+    return version._checkNeedUpdate(current, newest);
+  }
+
+  _showVersionDialog(
+    isForce: boolean,
+    versionNo: string,
+    changeLog: string,
+    link: string,
+  ): ReturnType<typeof version._showVersionDialog> {
+    return version._showVersionDialog(this, isForce, versionNo, changeLog, link);
+  }
+
+  upgradeSoftware(link: string): ReturnType<typeof version.upgradeSoftware> {
+    return version.upgradeSoftware(this, link);
+  }
+
+  doDfu(address: string, path: string): ReturnType<typeof version.doDfu> {
+    return version.doDfu(this, address, path);
+  }
+}

@@ -1,0 +1,55 @@
+import { signal } from '@preact/signals-core';
+import { ControlBoxType, TabItem, type ControlType } from '../../common/enum';
+import { appConfig } from '../../config';
+
+/** One row of the settings tab; `target` is what `HomeController.openUrl` receives on tap. */
+export interface SettingItem {
+  readonly icon: string;
+  readonly title: string;
+  /** Shown at the right; the settings view rewrites it on every rebuild. */
+  value: string;
+  readonly target: string;
+}
+
+function createSettingItems(): SettingItem[] {
+  const row = (icon: string, title: string, target: string): SettingItem => ({ icon, title, value: '', target });
+  return [
+    row('moon.png', 'SLEEP MUSIC', 'com.google.android.deskclock'),
+    row('window.png', 'OFFICIAL WEBSITE', appConfig.vendorWebsiteUrl),
+    row('day_night.png', 'DAY/NIGHT', '/setting'),
+    row('windows2.png', 'ADD DEVICES', '/adddevice'),
+    row('phone_icon.png', 'SUPPORT', '/support'),
+    row('help.png', 'VOICE COMMANDS', '/help'),
+    row('book.png', 'VERSION', 'checkVersion'),
+    row('book.png', 'FIRMWARE VERSION', 'checkDeviceVersion'),
+  ];
+}
+
+/** What the home page shows. Only `HomeController` writes it; the panels read it. */
+export class HomeState {
+  readonly currentTab = signal<TabItem>(TabItem.positionItem);
+  /** 1 to 7 once the box reported a colour or one was chosen. */
+  readonly lightColor = signal(0);
+  readonly boxType = signal<ControlBoxType>(ControlBoxType.BOX82);
+  readonly allSettingItems: SettingItem[] = createSettingItems();
+  settingItems: SettingItem[] = this.allSettingItems;
+  readonly headPosition = signal(0);
+  readonly footPosition = signal(0);
+  readonly lumbarPosition = signal(0);
+  /** As the screen counts it, 0 to 7. */
+  readonly massageLevel = signal(0);
+  readonly massageWaveMode = signal(1);
+  /** 0 none, 1 to 3 for 10, 20 and 30 minutes. */
+  readonly massageDuration = signal(1);
+  readonly isMassageOn = signal(false);
+  readonly isRgbMode = signal(true);
+  readonly isLightOn = signal(false);
+  readonly isUpgrading = signal(false);
+  /** 0 to 6 on a family-82 box, 0 to 5 on a family-5906 box. */
+  readonly lightLevel = signal(1);
+  readonly isLightOffShown = signal(false);
+  readonly appVersion = signal('');
+  appId = '';
+  /** Buttons held right now, in the order they went down. */
+  pressedControls: ControlType[] = [];
+}
