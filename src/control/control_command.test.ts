@@ -157,12 +157,11 @@ describe('ControlCommand', () => {
       [0, '06'],
     ] as const;
     const others = families.filter((type) => type !== ControlBoxType.BOX71);
-    it.each(others.flatMap((type) => wakeups.map(([code, byte]) => ({ type, member: ControlBoxType[type], code, byte }))))(
-      'for $member turns code $code into wake-up byte $byte',
-      ({ type, code, byte }) => {
-        expect(ControlCommand.setAlarm(6, 45, 0x41, code, type)).toEqual(hex(`07 05 41 ${byte} 06 2D 00 01 01`));
-      },
-    );
+    it.each(
+      others.flatMap((type) => wakeups.map(([code, byte]) => ({ type, member: ControlBoxType[type], code, byte }))),
+    )('for $member turns code $code into wake-up byte $byte', ({ type, code, byte }) => {
+      expect(ControlCommand.setAlarm(6, 45, 0x41, code, type)).toEqual(hex(`07 05 41 ${byte} 06 2D 00 01 01`));
+    });
   });
 
   it('hands out a fresh frame on every call', () => {

@@ -50,11 +50,11 @@ function empty(): Frame {
 const isBox71 = (type: ControlBoxType): boolean => type === ControlBoxType.BOX71;
 const isBox4093 = (type: ControlBoxType): boolean => type === ControlBoxType.BOX4093;
 
-/** Picks the 71, 4093 or the common frame of a key. */
-function byFamily(type: ControlBoxType, box71: () => Frame, box4093: () => Frame, other: () => Frame): Frame {
-  if (isBox71(type)) return box71();
-  if (isBox4093(type)) return box4093();
-  return other();
+/** Picks the 71, 4093 or the common frame; building all three keeps each command one readable line. */
+function byFamily(type: ControlBoxType, box71: Frame, box4093: Frame, other: Frame): Frame {
+  if (isBox71(type)) return box71;
+  if (isBox4093(type)) return box4093;
+  return other;
 }
 
 /** The catalogue of every frame the app writes to a box. */
@@ -70,19 +70,19 @@ export class ControlCommand {
   // Motors, pressed and held.
 
   static headUp(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0x01), () => key4093(0x01), () => shortKey(0, 0, 0, 0x01));
+    return byFamily(type, key71(0x01), key4093(0x01), shortKey(0, 0, 0, 0x01));
   }
 
   static headDown(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0x02), () => key4093(0x02), () => shortKey(0, 0, 0, 0x02));
+    return byFamily(type, key71(0x02), key4093(0x02), shortKey(0, 0, 0, 0x02));
   }
 
   static footUp(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0x04), () => key4093(0x03), () => shortKey(0, 0, 0, 0x04));
+    return byFamily(type, key71(0x04), key4093(0x03), shortKey(0, 0, 0, 0x04));
   }
 
   static footDown(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0x08), () => key4093(0x04), () => shortKey(0, 0, 0, 0x08));
+    return byFamily(type, key71(0x08), key4093(0x04), shortKey(0, 0, 0, 0x08));
   }
 
   // The 4093 box has no lumbar motor code of its own and takes the common key frame.
@@ -95,7 +95,7 @@ export class ControlCommand {
   }
 
   static stop(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0), () => key4093(0x00), () => shortKey(0));
+    return byFamily(type, key71(0), key4093(0x00), shortKey(0));
   }
 
   static voiceStop(type: ControlBoxType): Frame {
@@ -108,23 +108,23 @@ export class ControlCommand {
   // Stored positions and memories.
 
   static tv(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0, 0x40), () => key4093(0x62), () => shortKey(0, 0, 0x40));
+    return byFamily(type, key71(0, 0x40), key4093(0x62), shortKey(0, 0, 0x40));
   }
 
   static lounge(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0, 0x20), () => key4093(0x61), () => shortKey(0, 0, 0x20));
+    return byFamily(type, key71(0, 0x20), key4093(0x61), shortKey(0, 0, 0x20));
   }
 
   static zeroGravity(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0, 0x10), () => key4093(0x60), () => shortKey(0, 0, 0x10));
+    return byFamily(type, key71(0, 0x10), key4093(0x60), shortKey(0, 0, 0x10));
   }
 
   static anti(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0, 0x80), () => key4093(0x63), () => shortKey(0, 0, 0x80));
+    return byFamily(type, key71(0, 0x80), key4093(0x63), shortKey(0, 0, 0x80));
   }
 
   static flatPosition(type: ControlBoxType): Frame {
-    return byFamily(type, () => key71(0, 0, 0, 0x08), () => key4093(0x66), () => shortKey(0x08));
+    return byFamily(type, key71(0, 0, 0, 0x08), key4093(0x66), shortKey(0x08));
   }
 
   // The 71 and 4093 boxes store a position on its own recall key; the others want the

@@ -13,8 +13,8 @@ interface Entry {
  * that route and are disposed with it; services registered at start-up live for the run.
  */
 class Container {
-  private readonly _controllers = new Map<Function, Entry>();
-  private readonly _services = new Map<Function, unknown>();
+  private readonly _controllers = new Map<object, Entry>();
+  private readonly _services = new Map<object, unknown>();
   private _owner: string | undefined;
 
   /** Registers `instance` unless one of its class is registered already; returns the registered one. */

@@ -87,7 +87,15 @@ export class StoppedState extends BedState {
         this._start(event, machine, 'footPosition', 2, motorFoot, '脚部调整范围过小', () => new FootRunningState());
         return;
       case EventType.adjustLumbar:
-        this._start(event, machine, 'lumbarPosition', 4, motorLumbar, '腰部调整范围过小', () => new LumbarRunningState());
+        this._start(
+          event,
+          machine,
+          'lumbarPosition',
+          4,
+          motorLumbar,
+          '腰部调整范围过小',
+          () => new LumbarRunningState(),
+        );
         return;
       case EventType.interruptByOther:
         machine.clearEventQueue();

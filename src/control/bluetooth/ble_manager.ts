@@ -15,7 +15,6 @@ import { hasPlatform, platform } from '../../platform/registry';
 import type { Subscription } from '../../platform/subscription';
 import { Log } from '../../utils/log/log';
 import { SharedPreference } from '../../utils/storage/shared_preference';
-import type { BaseManager } from '../base/base_manager';
 import { BleDeviceModel } from './ble_device';
 import { toHex } from './hex';
 import { joinBox71Packet } from './packet_joining';
@@ -36,7 +35,7 @@ export type DeviceList = Map<string, BleDeviceModel>;
  * characteristics by family and moves bytes both ways. It knows nothing of frame contents
  * except how family 71 splits its long status over two packets.
  */
-export class BluetoothManager implements BaseManager {
+export class BluetoothManager {
   private static _instance: BluetoothManager | undefined;
 
   static get instance(): BluetoothManager {

@@ -1,26 +1,398 @@
-// PLACEHOLDER until the version checks land: the signatures HomeController delegates to.
-// Every function here does nothing yet.
+import { strFromU8, unzipSync, type UnzipFileInfo } from 'fflate';
+import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { appConfig, isVersionServerLink, parseWebLink } from '../../config';
+import { Loading } from '../../framework/loading';
+import { navigator } from '../../framework/navigator';
+import { oneShot, type Timer } from '../../framework/timer';
+import { BleConnectionState } from '../../platform/ble_central';
+import type { DfuFailure } from '../../platform/dfu';
+import { HttpClientError, type HttpResponse } from '../../platform/http_client';
+import { platform } from '../../platform/registry';
+import { Log } from '../../utils/log/log';
+import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
 import type { HomeController } from './controller';
+import { dialogBarrierColor } from './voice_control';
 
-export async function checkNewestVersion(_home: HomeController, _options: { useLoading?: boolean } = {}): Promise<void> {}
+export const firmwareCheckPath = '/version/version.php';
+export const appCheckPath = '/version/index.php';
+/** With the overlay shown, a check that has not ended by then is reported as timed out. */
+export const checkTimeoutMs = 20_000;
+/** The box reboots into its new firmware before it can be found again. */
+export const rebootReconnectMs = 30_000;
+/** Automatic restarts of one firmware update after updater errors. */
+export const maxDfuRestarts = 3;
 
-export async function checkSoftwareVersion(
-  _home: HomeController,
-  _options: { useLoading?: boolean } = {},
-): Promise<void> {}
+export const dfuFailureText = 'The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade';
 
-export function _checkNeedUpdate(_current: string, _newest: string): boolean {
+// Release notes and addresses longer than this are not something a version server sends;
+// refusing them keeps a broken or hostile reply from filling the dialog or the console.
+const maxTextLength = 20_000;
+const maxVersionLength = 64;
+const maxPrintedLength = 2_000;
+
+// ---------------------------------------------------------------- reply reading
+
+type Json = Record<string, unknown>;
+
+function asObject(value: unknown): Json | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+}
+
+function asText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= maxTextLength ? value : undefined;
+}
+
+function isVersionText(value: string): boolean {
+  return value.length <= maxVersionLength && /^\d+(\.\d+)*$/.test(value);
+}
+
+/** The "data" object of a reply that carries one, or undefined when the check must end. */
+function replyData(body: unknown): Json | undefined {
+  const reply = asObject(body);
+  if (reply === undefined || reply.err_no !== '0') return undefined;
+  return asObject(reply.data);
+}
+
+function printable(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.length > maxPrintedLength ? `${text.slice(0, maxPrintedLength)}…` : text;
+}
+
+// ---------------------------------------------------------------- version comparison
+
+function versionParts(version: string): string[] {
+  // Leading zeros carry no value; comparing by length and then by digits needs no number type
+  // that could overflow on a long part.
+  return version.split('.').map((part) => part.replace(/^0+(?=\d)/, ''));
+}
+
+function compareParts(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Whether `newest` is a later version than `current`, comparing the dot-separated numbers in
+ * turn (a missing part counts as 0, so 1.1 equals 1.1.0 and 1.10.0 is before 2.0.0). Anything
+ * that is not digits and dots is never a reason to update.
+ */
+export function _checkNeedUpdate(current: string, newest: string): boolean {
+  if (typeof current !== 'string' || typeof newest !== 'string') return false;
+  if (!isVersionText(current) || !isVersionText(newest)) return false;
+  const a = versionParts(current);
+  const b = versionParts(newest);
+  for (let index = 0; index < Math.max(a.length, b.length); index++) {
+    const order = compareParts(a[index] ?? '0', b[index] ?? '0');
+    if (order !== 0) return order < 0;
+  }
   return false;
 }
 
-export function _showVersionDialog(
+// ---------------------------------------------------------------- checks
+
+/**
+ * The overlay of a check started from the settings rows. The time-out only speaks for a
+ * check that never reached an ending of its own, so an ending stops it.
+ */
+class CheckOverlay {
+  private readonly _timer: Timer | undefined;
+
+  constructor(readonly shown: boolean) {
+    if (!shown) return;
+    Loading.show({ status: 'CheckingVersion...', mask: 'black' });
+    this._timer = oneShot(checkTimeoutMs, () => {
+      if (Loading.isShow) Loading.showError('TimeOut');
+    });
+  }
+
+  dismiss(): void {
+    if (!this.shown) return;
+    this._timer?.cancel();
+    Loading.dismiss();
+  }
+
+  error(text: string): void {
+    if (!this.shown) return;
+    this._timer?.cancel();
+    Loading.showError(text);
+  }
+
+  success(text: string): void {
+    if (!this.shown) return;
+    this._timer?.cancel();
+    Loading.showSuccess(text);
+  }
+}
+
+async function send(request: () => Promise<HttpResponse>, overlay: CheckOverlay): Promise<HttpResponse | undefined> {
+  let response: HttpResponse;
+  try {
+    response = await request();
+  } catch (error) {
+    if (!(error instanceof HttpClientError)) Log.error('version check failed', error);
+    overlay.error('Network Error');
+    return undefined;
+  }
+  console.log(`${response.status} ${printable(response.data)}`);
+  if (response.status !== 200) {
+    overlay.dismiss();
+    return undefined;
+  }
+  console.log(printable(response.data));
+  return response;
+}
+
+function closeOpenDialogs(): void {
+  while (navigator.isDialogOpen) navigator.closeDialog();
+}
+
+/** Asks the version server whether newer firmware exists for the connected box. */
+export async function checkSoftwareVersion(
+  home: HomeController,
+  options: { useLoading?: boolean } = {},
+): Promise<void> {
+  if (!home._checkConnection()) return;
+  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const response = await send(() => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath), overlay);
+  if (response === undefined) return;
+  const data = replyData(response.data);
+  if (data === undefined) return;
+  const version = asText(data.version);
+  const changeLog = asText(data.changlog);
+  const link = asText(data.link);
+  // A reply of the wrong shape ends the check like a refusal does: the time-out speaks for it.
+  if (version === undefined || changeLog === undefined || link === undefined || !isVersionText(version)) return;
+
+  const device = BluetoothManager.instance.selectedDevice;
+  const current = device?.version ?? '';
+  if (current !== '' && !isVersionText(current)) return;
+  if (device !== null && current !== '' && _checkNeedUpdate(current, version)) {
+    overlay.dismiss();
+    closeOpenDialogs();
+    const args: VersionUpdateArgs = { versionNo: 'New Software Found', changeLog, link, isForce: false };
+    const result = await navigator.dialog<unknown>({
+      view: versionUpdateViewKey,
+      args,
+      barrierColor: dialogBarrierColor(),
+      barrierDismissible: true,
+      canPop: true,
+    });
+    if (typeof result === 'string') await upgradeSoftware(home, result);
+    return;
+  }
+  overlay.success('Already the latest version');
+}
+
+/** Asks the version server whether a newer release of the app itself exists. */
+export async function checkNewestVersion(home: HomeController, options: { useLoading?: boolean } = {}): Promise<void> {
+  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const body = { appid: home.state.appId, platform: 'android' };
+  const response = await send(
+    () => platform('httpClient').postJson(appConfig.versionServerBaseUrl + appCheckPath, body),
+    overlay,
+  );
+  if (response === undefined) return;
+  const data = replyData(response.data);
+  if (data === undefined) return;
+  if (data.version === null) {
+    overlay.dismiss();
+    return;
+  }
+  const release = asObject(data.version);
+  if (release === undefined) return;
+  const versionNo = asText(release.version_no);
+  const description = asText(release.description);
+  const downloadUrl = asText(release.download_url);
+  if (versionNo === undefined || description === undefined || downloadUrl === undefined) return;
+  if (!isVersionText(versionNo)) return;
+  const isForce = release.force === '1';
+
+  const appVersion = home.state.appVersion.value;
+  if (appVersion === '' || !isVersionText(appVersion)) return;
+  if (_checkNeedUpdate(appVersion, versionNo)) {
+    overlay.dismiss();
+    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl);
+  } else {
+    overlay.success('Already the latest version');
+  }
+}
+
+/** The application's update dialog; a forced one can be left only through its button. */
+export async function _showVersionDialog(
   _home: HomeController,
-  _isForce: boolean,
-  _versionNo: string,
-  _changeLog: string,
-  _link: string,
-): void {}
+  isForce: boolean,
+  versionNo: string,
+  changeLog: string,
+  link: string,
+): Promise<void> {
+  closeOpenDialogs();
+  const args: VersionUpdateArgs = { versionNo, changeLog, link, isForce };
+  await navigator.dialog({
+    view: versionUpdateViewKey,
+    args,
+    barrierColor: dialogBarrierColor(),
+    barrierDismissible: !isForce,
+    canPop: !isForce,
+  });
+}
 
-export async function upgradeSoftware(_home: HomeController, _link: string): Promise<void> {}
+// ---------------------------------------------------------------- firmware package
 
-export async function doDfu(_home: HomeController, _address: string, _path: string): Promise<void> {}
+const dfuParts = ['application', 'bootloader', 'softdevice', 'softdevice_bootloader'] as const;
+const maxManifestBytes = 64 * 1024;
+
+/**
+ * Whether the zip is a Nordic DFU package: a manifest that names, for every part it lists,
+ * an image and an init packet that are in the archive. Only the manifest is inflated.
+ */
+export function isFirmwarePackage(zip: Uint8Array): boolean {
+  const entries = new Map<string, UnzipFileInfo>();
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(zip, {
+      filter: (file) => {
+        entries.set(file.name, file);
+        return file.name === 'manifest.json' && file.originalSize <= maxManifestBytes;
+      },
+    });
+  } catch {
+    return false;
+  }
+  const manifestFile = files['manifest.json'];
+  if (manifestFile === undefined) return false;
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(strFromU8(manifestFile));
+  } catch {
+    return false;
+  }
+  const body = asObject(asObject(manifest)?.manifest);
+  if (body === undefined) return false;
+  let parts = 0;
+  for (const name of dfuParts) {
+    if (body[name] === undefined) continue;
+    const part = asObject(body[name]);
+    const bin = asText(part?.bin_file);
+    const dat = asText(part?.dat_file);
+    if (bin === undefined || dat === undefined) return false;
+    const image = entries.get(bin);
+    if (image === undefined || image.originalSize === 0 || !entries.has(dat)) return false;
+    parts++;
+  }
+  return parts > 0;
+}
+
+// ---------------------------------------------------------------- firmware update
+
+/** Downloads the firmware package and starts writing it into the connected box. */
+export async function upgradeSoftware(home: HomeController, link: string): Promise<void> {
+  // Only the version server's own packages go into the box, and only over http(s).
+  if (parseWebLink(link) === undefined || !isVersionServerLink(link)) {
+    Log.error(`refused firmware link ${printable(link)}`);
+    return;
+  }
+  const files = platform('fileStore');
+  const directory = await files.temporaryDirectory();
+  console.log(directory);
+  const path = `${directory}/dfu.zip`;
+  Loading.show({ mask: 'clear' });
+  try {
+    await platform('httpClient').download(link, path, ({ received, total }) => {
+      Loading.showProgress(total > 0 ? received / total : 0, 'Downloading');
+    });
+  } catch (error) {
+    Log.error('firmware download failed', error);
+    Loading.showError('Network Error');
+    return;
+  }
+  let valid = false;
+  try {
+    valid = isFirmwarePackage(await files.readFile(path));
+  } catch (error) {
+    Log.error('reading the firmware package failed', error);
+  }
+  if (!valid) {
+    Loading.showError('Invalid firmware package');
+    return;
+  }
+
+  const ble = BluetoothManager.instance;
+  if (ble.isBluetoothOn !== true) {
+    Loading.showError('Check your bluetooth');
+    return;
+  }
+  const device = ble.selectedDevice;
+  if (device === null || device.state !== BleConnectionState.connected) {
+    Loading.showError('Not connected');
+    return;
+  }
+  home.state.isUpgrading.value = true;
+  Loading.show({ mask: 'clear' });
+  void doDfu(home, device._bleDevice.remoteId, path);
+  console.log('下载完成');
+}
+
+/** The failure alert stays one alert however many attempts fail while it is open. */
+let failureAlertOpen = false;
+
+function showDfuFailure(): void {
+  if (failureAlertOpen) return;
+  failureAlertOpen = true;
+  void navigator
+    .defaultDialog({ title: 'Alert', content: dfuFailureText, contentFontSize: 18, confirmText: 'OK' })
+    .finally(() => {
+      failureAlertOpen = false;
+    });
+}
+
+/**
+ * Writes the package at `path` into the box at `address`. After an updater error the update
+ * starts again, at most `restartsLeft` more times; a box that keeps failing is left alone
+ * with the failure alert.
+ */
+export async function doDfu(
+  home: HomeController,
+  address: string,
+  path: string,
+  restartsLeft: number = maxDfuRestarts,
+): Promise<void> {
+  try {
+    await platform('dfu').start({
+      deviceAddress: address,
+      filePath: path,
+      forceDfu: true,
+      onDeviceConnected: () => {},
+      onDeviceDisconnecting: (deviceAddress) => {
+        console.log(`deviceAddress: ${deviceAddress}`);
+        BluetoothManager.instance.cleanDevice();
+      },
+      onProgress: ({ deviceAddress, percent }) => {
+        Loading.showProgress(percent / 100, 'Upgrading');
+        console.log(`deviceAddress: ${deviceAddress}, percent: ${percent}`);
+      },
+      onError: (failure: DfuFailure) => {
+        console.log(`error: ${failure.message},${failure.errorType},${failure.error}`);
+        if (restartsLeft > 0) {
+          void doDfu(home, address, path, restartsLeft - 1);
+        } else {
+          home.state.isUpgrading.value = false;
+        }
+        Loading.dismiss();
+        showDfuFailure();
+      },
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    console.log(text);
+    Loading.showError(text);
+    return;
+  }
+  home.state.isUpgrading.value = false;
+  Loading.show({ status: 'Rebooting', mask: 'clear' });
+  oneShot(rebootReconnectMs, () => home._tryToReconnect());
+}

@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface ControlButtonProps {
@@ -25,7 +25,7 @@ export interface ControlButtonProps {
    */
   onTouchCancel?: () => void;
   class?: string;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
 }
 
 type EndKind = 'release' | 'cancel';

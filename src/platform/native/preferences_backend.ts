@@ -21,17 +21,22 @@ export class PreferencesBackend implements KeyValueBackend {
   constructor(private readonly _plugin: PreferencesLike) {}
 
   async loadAll(): Promise<Record<string, StoredValue>> {
-    const { keys } = await this._plugin.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, decodeStoredValue((await this._plugin.get({ key })).value)] as const),
-    );
     const values: Record<string, StoredValue> = {};
-    for (const [key, value] of entries) {
-      if (value === undefined) {
-        Log.error(`Ignoring unreadable stored value under "${key}"`);
-        continue;
+    try {
+      const { keys } = await this._plugin.keys();
+      const entries = await Promise.all(
+        keys.map(async (key) => [key, decodeStoredValue((await this._plugin.get({ key })).value)] as const),
+      );
+      for (const [key, value] of entries) {
+        if (value === undefined) {
+          Log.error(`Ignoring unreadable stored value under "${key}"`);
+          continue;
+        }
+        values[key] = value;
       }
-      values[key] = value;
+    } catch (error) {
+      // A broken plugin must not keep the app from starting; it runs on defaults instead.
+      Log.error('Preferences could not be read; starting with default settings', error);
     }
     return values;
   }
@@ -47,7 +52,7 @@ export class PreferencesBackend implements KeyValueBackend {
   }
 }
 
-/** The backend on the real plugin, loaded only on the phone so the web bundle stays free of it. */
+/** The backend on the real plugin, imported on first use so the web start-up does not load it. */
 export async function openPreferencesBackend(): Promise<PreferencesBackend> {
   const { Preferences } = await import('@capacitor/preferences');
   return new PreferencesBackend(Preferences);

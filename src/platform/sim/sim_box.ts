@@ -81,7 +81,7 @@ export abstract class SimBox {
   manufacturerData: ReadonlyMap<number, readonly number[]>;
   rssi: number;
   advertiseDelayMs: number | undefined;
-  /** The phone itself holds this box connected, so `systemDevices` lists it. */
+  /** The phone itself holds this box connected: `systemDevices` lists it and scans do not. */
   heldBySystem = false;
 
   readonly frames: ReceivedFrame[] = [];

@@ -13,29 +13,41 @@ export const localStoragePrefix = 'vesper-rest:';
  */
 export class LocalStorageBackend implements KeyValueBackend {
   constructor(
-    private readonly _storage: StorageLike = globalThis.localStorage,
+    private readonly _storage: StorageLike | (() => StorageLike) = () => globalThis.localStorage,
     private readonly _prefix: string = localStoragePrefix,
   ) {}
 
   async loadAll(): Promise<Record<string, StoredValue>> {
     const values: Record<string, StoredValue> = {};
-    for (let index = 0; index < this._storage.length; index++) {
-      const storageKey = this._storage.key(index);
-      if (storageKey === null || !storageKey.startsWith(this._prefix)) continue;
-      const key = storageKey.slice(this._prefix.length);
-      const value = decodeStoredValue(this._storage.getItem(storageKey));
-      if (value === undefined) {
-        // Hand-edited or foreign entries must not keep the app from starting: the key reads as absent.
-        Log.error(`Ignoring unreadable stored value under "${key}"`);
-        continue;
+    let storage: StorageLike;
+    try {
+      storage = this._open();
+      for (let index = 0; index < storage.length; index++) {
+        const storageKey = storage.key(index);
+        if (storageKey === null || !storageKey.startsWith(this._prefix)) continue;
+        const key = storageKey.slice(this._prefix.length);
+        const value = decodeStoredValue(storage.getItem(storageKey));
+        if (value === undefined) {
+          // Hand-edited or foreign entries must not keep the app from starting: the key reads as absent.
+          Log.error(`Ignoring unreadable stored value under "${key}"`);
+          continue;
+        }
+        values[key] = value;
       }
-      values[key] = value;
+    } catch (error) {
+      // Storage blocked by the browser (privacy settings, sandboxed frames): run with defaults.
+      Log.error('Local storage is not available; starting with default settings', error);
     }
     return values;
   }
 
   async persist(key: string, value: StoredValue): Promise<void> {
-    this._storage.setItem(this._prefix + key, JSON.stringify(value));
+    this._open().setItem(this._prefix + key, JSON.stringify(value));
+  }
+
+  // Resolved at each use: merely touching `localStorage` throws where the browser blocks it.
+  private _open(): StorageLike {
+    return typeof this._storage === 'function' ? this._storage() : this._storage;
   }
 }
 

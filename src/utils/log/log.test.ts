@@ -95,10 +95,7 @@ describe('MyLogPrinter at the levels the app does not use', () => {
   it.each([
     [LogLevel.trace, `${E}[38;5;244m${E}[0m${stamp}\u{1F43E} ${E}[38;5;244m[TRACE] ${E}[0m${E}[38;5;244mm${E}[0m`],
     [LogLevel.info, `${E}[38;5;12m${E}[0m${stamp}\u{1F4A1} ${E}[38;5;12m [INFO] ${E}[0m${E}[38;5;12mm${E}[0m`],
-    [
-      LogLevel.warning,
-      `${E}[38;5;208m${E}[0m${stamp}\u26A0\uFE0F ${E}[38;5;208m [WARN] ${E}[0m${E}[38;5;208mm${E}[0m`,
-    ],
+    [LogLevel.warning, `${E}[38;5;208m${E}[0m${stamp}\u26A0\uFE0F ${E}[38;5;208m [WARN] ${E}[0m${E}[38;5;208mm${E}[0m`],
     [LogLevel.fatal, `${E}[38;5;199m${E}[0m${stamp}\u{1F47E} ${E}[38;5;199m[FATAL] ${E}[0m${E}[38;5;199mm${E}[0m`],
   ])('prints level %s with its emoji, eight-wide prefix and colour', (level, expected) => {
     logger.log(level, 'm');

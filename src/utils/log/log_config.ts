@@ -76,7 +76,7 @@ export class MyLogPrinter implements LogPrinter {
         [LogLevel.error]: AnsiColor.fg(196),
         [LogLevel.fatal]: AnsiColor.fg(199),
       },
-      // Error objects stand out on a background of their level's colour.
+      // Error objects stand out on a red background; fatal ones keep the fatal colour.
       errorColor: AnsiColor.bg(196),
       fatalErrorColor: AnsiColor.bg(199),
     };
@@ -90,7 +90,8 @@ export class MyLogPrinter implements LogPrinter {
   private _formatAndPrint(event: LogEvent): string[] {
     const tables = MyLogPrinter._t;
     const color = tables.levelColors[event.level];
-    const head = color.paint('') + AnsiColor.fg(grey).paint(this._getTime(event.time)) + tables.levelEmojis[event.level];
+    const head =
+      color.paint('') + AnsiColor.fg(grey).paint(this._getTime(event.time)) + tables.levelEmojis[event.level];
     const prefix = color.paint(tables.levelPrefix[event.level]);
     const parts = String(event.message).split(/\r?\n/);
 

@@ -5,8 +5,9 @@ import { readDfuImage } from './dfu_package';
 
 /** The box side of an update: what the simulated world lets the updater do to a box. */
 export interface DfuTargetBox {
+  readonly firmwareVersion: string;
   /** The new image is written: the box reboots (dropping its link) and then runs `version`. */
-  installFirmware(version: string): void;
+  applyFirmware(version: string): void;
 }
 
 export type DfuTargetLookup = (deviceAddress: string) => DfuTargetBox | undefined;
@@ -105,6 +106,7 @@ export class SimDfuUpdater implements DfuUpdater {
 
     options.onDeviceDisconnecting?.(deviceAddress);
     this._running = false;
-    box.installFirmware(image.version);
+    // A package that does not say its version leaves the box reporting the one it had.
+    box.applyFirmware(image.version === '' ? box.firmwareVersion : image.version);
   }
 }

@@ -1,0 +1,75 @@
+/**
+ * Architecture rules checked by `npm run lint`. The layering is what keeps the bed link,
+ * the services and the controllers runnable in Node tests without a DOM, and what keeps
+ * the choice of adapters in one place (`src/main.ts`).
+ * @type {import('dependency-cruiser').IConfiguration}
+ */
+
+// Modules below the view layer: no Preact, no views.
+const nonViewModules = [
+  '^src/common/',
+  '^src/utils/',
+  '^src/framework/',
+  '^src/control/',
+  '^src/service/',
+  '^src/router/route\\.ts$',
+  '^src/theme_controller\\.ts$',
+  '^src/platform/[^/]+\\.ts$',
+  '^src/platform/sim/',
+  '^src/pages/.+/(controller|state|speach_list)\\.ts$',
+];
+
+// Tests and their support code may build any world they like.
+const testCode = ['\\.test\\.tsx?$', '\\.bench\\.tsx?$', '(^|/)testing/', '^tests/'];
+
+const adapters = '^src/platform/(web|native|sim)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-view-below-view-layer',
+      comment:
+        'Controllers, state, services, the bed link and the ports run without a DOM: they must not ' +
+        'import Preact, its signals binding or any view (.tsx) module. Use @preact/signals-core for state.',
+      severity: 'error',
+      from: { path: nonViewModules },
+      to: { path: ['^(node_modules/)?(preact|@preact/signals)(/|$)', '\\.tsx$'] },
+    },
+    {
+      name: 'adapters-only-from-main',
+      comment:
+        'Only src/main.ts chooses the platform adapters; everything else reaches outside facilities ' +
+        "through platform('<name>') from src/platform/registry.ts. Tests may use them directly.",
+      severity: 'error',
+      from: { pathNot: ['^src/main\\.ts$', adapters, ...testCode] },
+      to: { path: adapters },
+    },
+    {
+      name: 'no-test-support-in-app',
+      comment: 'Test support code (testing/ folders, vitest) must not end up in the app.',
+      severity: 'error',
+      from: { pathNot: testCode },
+      to: { path: ['(^|/)testing/', '^(node_modules/)?(vitest|@vitest/|@testing-library/|happy-dom)'] },
+    },
+    {
+      name: 'no-circular',
+      comment: 'Cycles make start-up order and test isolation fragile; break them where it is cheap.',
+      severity: 'warn',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^dist/', '^artifacts/', '^android/'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.d.ts'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,272 @@
+// Loading the signals integration makes these views re-render when a signal they read changes.
+import '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
+import type { CSSProperties, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { Point, Size } from './painter2d';
+import type { SliderThumbShape } from './thumb_shapes';
+import type { SliderPaintTheme, SliderTrackShape, TextDirection } from './track_shapes';
+
+export interface GradientSliderProps {
+  /** The value shown; a signal lets the slider repaint on its own when it changes. */
+  readonly value: number | ReadonlySignal<number>;
+  readonly min?: number;
+  readonly max?: number;
+  /** Snaps to this many equal steps; continuous when absent. */
+  readonly divisions?: number;
+  /** Every change while dragging (and the jump on finger down). */
+  readonly onChanged?: (value: number) => void;
+  /** Finger down, with the value before the jump. */
+  readonly onChangeStart?: (value: number) => void;
+  /** Finger up or the touch cancelled, with the last value handed to `onChanged`. */
+  readonly onChangeEnd?: (value: number) => void;
+  /** Disabled sliders ignore input and their tracks leave a gap around the thumb. */
+  readonly enabled?: boolean;
+  readonly track: SliderTrackShape;
+  readonly thumb: SliderThumbShape;
+  /** The slider box in CSS pixels (already scaled). */
+  readonly width: number;
+  readonly height: number;
+  /** In CSS pixels (already scaled); 2 when absent. */
+  readonly trackHeight?: number;
+  /** The pressed-halo width the track is inset by; the toolkit's usual 48 when absent. */
+  readonly overlayWidth?: number;
+  readonly ariaLabel: string;
+  readonly textDirection?: TextDirection;
+  readonly class?: string;
+  readonly style?: CSSProperties;
+}
+
+const defaultOverlayWidth = 48;
+/** Room around the box for the thumb, its ring and the shadows, which may overhang it. */
+const bleed = 16;
+
+function currentValue(value: number | ReadonlySignal<number>): number {
+  return typeof value === 'number' ? value : value.value;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+interface Layout {
+  readonly margin: number;
+  readonly theme: SliderPaintTheme;
+  readonly box: Size;
+}
+
+function layoutOf(props: GradientSliderProps, enabled: boolean): Layout {
+  const thumbSize = props.thumb.getPreferredSize(enabled);
+  return {
+    margin: Math.ceil(Math.max(thumbSize.width, thumbSize.height) / 2) + bleed,
+    theme: {
+      trackHeight: props.trackHeight,
+      overlayWidth: props.overlayWidth ?? defaultOverlayWidth,
+      thumbWidth: thumbSize.width,
+    },
+    box: { width: props.width, height: props.height },
+  };
+}
+
+/** Where the thumb sits for a value, in the coordinates of a box at `offset`. */
+export function thumbCenterFor(
+  props: Pick<GradientSliderProps, 'track' | 'min' | 'max' | 'textDirection'>,
+  value: number,
+  layout: Layout,
+  offset: Point,
+  enabled: boolean,
+): Point {
+  const min = props.min ?? 0;
+  const max = props.max ?? 1;
+  const rect = props.track.getPreferredRect(layout.box, offset, layout.theme, enabled);
+  const fraction = max > min ? clamp((value - min) / (max - min), 0, 1) : 0;
+  const width = rect.right - rect.left;
+  const x = props.textDirection === 'rtl' ? rect.right - fraction * width : rect.left + fraction * width;
+  return { x, y: (rect.top + rect.bottom) / 2 };
+}
+
+function paint(canvas: HTMLCanvasElement | null, props: GradientSliderProps, value: number, enabled: boolean): void {
+  if (canvas === null) return;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  const layout = layoutOf(props, enabled);
+  const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const cssWidth = props.width + 2 * layout.margin;
+  const cssHeight = props.height + 2 * layout.margin;
+  const pixelWidth = Math.round(cssWidth * ratio);
+  const pixelHeight = Math.round(cssHeight * ratio);
+  if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+  if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const offset = { x: layout.margin, y: layout.margin };
+  const thumbCenter = thumbCenterFor(props, value, layout, offset, enabled);
+  props.track.paint(ctx, {
+    offset,
+    box: layout.box,
+    theme: layout.theme,
+    enabled,
+    enableAnimation: enabled ? 1 : 0,
+    textDirection: props.textDirection ?? 'ltr',
+    thumbCenter,
+  });
+  props.thumb.paint(ctx, thumbCenter);
+}
+
+/**
+ * A horizontal slider drawn by the gradient painters. It shows exactly `value`: whoever
+ * owns the value decides whether a drag moves the thumb.
+ */
+export function GradientSlider(props: GradientSliderProps) {
+  const enabled = props.enabled ?? true;
+  const value = currentValue(props.value);
+  const min = props.min ?? 0;
+  const max = props.max ?? 1;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const drag = useRef<{ pointerId: number; last: number } | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => paint(canvasRef.current, props, value, enabled));
+
+  const valueAt = (element: HTMLElement, clientX: number): number => {
+    const current = latest.current;
+    const bounds = element.getBoundingClientRect();
+    const scale = bounds.width > 0 ? current.width / bounds.width : 1;
+    const local = (clientX - bounds.left) * scale;
+    const layout = layoutOf(current, enabled);
+    const rect = current.track.getPreferredRect(layout.box, { x: 0, y: 0 }, layout.theme, enabled);
+    const width = rect.right - rect.left;
+    let fraction = width > 0 ? clamp((local - rect.left) / width, 0, 1) : 0;
+    if (current.textDirection === 'rtl') fraction = 1 - fraction;
+    return snap(min + fraction * (max - min));
+  };
+
+  const snap = (raw: number): number => {
+    const divisions = latest.current.divisions;
+    const bounded = clamp(raw, min, max);
+    if (divisions === undefined || divisions <= 0 || max <= min) return bounded;
+    const step = (max - min) / divisions;
+    return min + Math.round((bounded - min) / step) * step;
+  };
+
+  const end = (element: HTMLElement, pointerId: number): void => {
+    const active = drag.current;
+    if (active === null || active.pointerId !== pointerId) return;
+    drag.current = null;
+    if (element.hasPointerCapture?.(pointerId)) element.releasePointerCapture(pointerId);
+    latest.current.onChangeEnd?.(active.last);
+  };
+
+  const onPointerDown = (event: TargetedPointerEvent<HTMLDivElement>): void => {
+    if (!enabled || drag.current !== null) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const element = event.currentTarget;
+    try {
+      element.setPointerCapture(event.pointerId);
+    } catch {
+      // Synthetic pointers cannot be captured; the drag still works while over the slider.
+    }
+    event.preventDefault();
+    element.focus({ preventScroll: true });
+    const next = valueAt(element, event.clientX);
+    drag.current = { pointerId: event.pointerId, last: next };
+    latest.current.onChangeStart?.(currentValue(latest.current.value));
+    latest.current.onChanged?.(next);
+  };
+
+  const onPointerMove = (event: TargetedPointerEvent<HTMLDivElement>): void => {
+    const active = drag.current;
+    if (active === null || active.pointerId !== event.pointerId) return;
+    const next = valueAt(event.currentTarget, event.clientX);
+    if (next === active.last) return;
+    active.last = next;
+    latest.current.onChanged?.(next);
+  };
+
+  const onPointerEnd = (event: TargetedPointerEvent<HTMLDivElement>): void => {
+    end(event.currentTarget, event.pointerId);
+  };
+
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLDivElement>): void => {
+    if (!enabled) return;
+    const divisions = latest.current.divisions;
+    const step = divisions !== undefined && divisions > 0 ? (max - min) / divisions : (max - min) / 20;
+    const forward = latest.current.textDirection === 'rtl' ? -1 : 1;
+    let next: number;
+    switch (event.key) {
+      case 'ArrowRight':
+        next = value + step * forward;
+        break;
+      case 'ArrowLeft':
+        next = value - step * forward;
+        break;
+      case 'ArrowUp':
+        next = value + step;
+        break;
+      case 'ArrowDown':
+        next = value - step;
+        break;
+      case 'Home':
+        next = min;
+        break;
+      case 'End':
+        next = max;
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    next = snap(next);
+    if (next === value) return;
+    const current = latest.current;
+    current.onChangeStart?.(value);
+    current.onChanged?.(next);
+    current.onChangeEnd?.(next);
+  };
+
+  const layout = layoutOf(props, enabled);
+  return (
+    <div
+      role="slider"
+      tabIndex={enabled ? 0 : -1}
+      aria-label={props.ariaLabel}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-orientation="horizontal"
+      aria-disabled={enabled ? undefined : 'true'}
+      class={`vr-gradient-slider${props.class === undefined ? '' : ` ${props.class}`}`}
+      style={{
+        position: 'relative',
+        width: `${props.width}px`,
+        height: `${props.height}px`,
+        flex: 'none',
+        touchAction: 'none',
+        cursor: enabled ? 'pointer' : 'default',
+        ...props.style,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+      onKeyDown={onKeyDown}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <canvas
+        ref={canvasRef}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: `${-layout.margin}px`,
+          top: `${-layout.margin}px`,
+          width: `${props.width + 2 * layout.margin}px`,
+          height: `${props.height + 2 * layout.margin}px`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+export { GradientSlider, type GradientSliderProps } from './gradient_slider';
+export { gradientSliderLook, type SliderLook } from './looks';
+export * from './gradients';
+export type { Painter2D, Point, Rect, Size, LinearGradientSpec, SweepGradientSpec } from './painter2d';
+export {
+  DarkGradientCenterRectSliderTrackShape,
+  DarkGradientRectSliderTrackShape,
+  GradientCenterRectSliderTrackShape,
+  GradientRectSliderTrackShape,
+  preferredTrackRect,
+  type SliderPaintTheme,
+  type SliderTrackShape,
+  type TextDirection,
+  type TrackPaintContext,
+} from './track_shapes';
+export { DarkGradientSliderThumb, GradientSliderThumb, type SliderThumbShape } from './thumb_shapes';

@@ -1,0 +1,152 @@
+// Loading the signals integration makes these views re-render when a signal they read changes.
+import '@preact/signals';
+import { Component, type ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { navigator, type RouteEntry, type RouteTransition } from '../framework/navigator';
+import { oneShot, type Timer } from '../framework/timer';
+import { pageFor } from '../router/pages';
+import { Log } from '../utils/log/log';
+import { sp } from '../style/adapter';
+import { KPLFont } from '../style/font';
+import { KPLStyle } from '../style/style';
+
+/** Length of the page transitions; the stylesheet's animations use the same. */
+export const pageTransitionMs = 300;
+
+type Phase = 'enter' | 'exit' | 'still';
+
+interface Shown {
+  readonly entry: RouteEntry;
+  readonly phase: Phase;
+}
+
+/**
+ * A page that is leaving keeps its last picture while it slides away: its controllers are
+ * already disposed, so it must not build again.
+ */
+class Freeze extends Component<{ frozen: boolean; children: ComponentChildren }> {
+  override shouldComponentUpdate(next: { frozen: boolean }): boolean {
+    return !next.frozen;
+  }
+
+  override render() {
+    return this.props.children;
+  }
+}
+
+/** One failing page must not take the whole app down with it. */
+class PageBoundary extends Component<{ name: string; children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    Log.error(`Page ${this.props.name} failed to build`, error);
+    this.setState({ failed: true });
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Routes that are in the table but whose page view is not plugged in. */
+function MissingPage({ entry }: { entry: RouteEntry }) {
+  return (
+    <div class="vr-missing-page">
+      <button type="button" class="vr-missing-back" onClick={() => navigator.back()} style={KPLStyle.fontStyleCN(sp(22), undefined, KPLFont.fontWeight_Medium)}>
+        ‹ Back
+      </button>
+      <div class="vr-missing-name" style={KPLStyle.fontStyleCN(KPLFont.fontSize_20)}>
+        {entry.name}
+      </div>
+    </div>
+  );
+}
+
+function PageHost({ entry }: { entry: RouteEntry }) {
+  const Page = pageFor(entry.name);
+  return Page === undefined ? <MissingPage entry={entry} /> : <Page entry={entry} />;
+}
+
+function animationClass(transition: RouteTransition, phase: Phase): string {
+  if (phase === 'still') return '';
+  return ` vr-page-${phase}-${transition === 'fade' ? 'fade' : 'slide'}`;
+}
+
+interface Leaving {
+  readonly entry: RouteEntry;
+  /** Popped pages slide away on top; replaced ones lie still under their successor. */
+  readonly popped: boolean;
+}
+
+/**
+ * Draws the route stack. Every page of the stack stays mounted so that the pages below keep
+ * their state (the home page lives for the whole run); only the top one takes input.
+ */
+export function RouteOutlet() {
+  const stack = navigator.stack.value;
+  const previous = useRef<readonly RouteEntry[]>(stack);
+  const [entering, setEntering] = useState<ReadonlySet<string>>(new Set());
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  const timers = useRef(new Set<Timer>());
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    const added = stack.filter((entry) => !before.includes(entry));
+    const removed = before.filter((entry) => !stack.includes(entry));
+    // The first route appears without a transition, like a native app's first screen.
+    const animateIn = before.length > 0 ? added : [];
+    if (animateIn.length === 0 && removed.length === 0) return;
+    const popped = added.length === 0;
+    if (animateIn.length > 0) setEntering((set) => new Set([...set, ...animateIn.map((entry) => entry.key)]));
+    if (removed.length > 0) setLeaving((list) => [...list, ...removed.map((entry) => ({ entry, popped }))]);
+    const timer = oneShot(pageTransitionMs, () => {
+      timers.current.delete(timer);
+      if (animateIn.length > 0) {
+        setEntering((set) => new Set([...set].filter((key) => !animateIn.some((entry) => entry.key === key))));
+      }
+      if (removed.length > 0) setLeaving((list) => list.filter((item) => !removed.includes(item.entry)));
+    });
+    timers.current.add(timer);
+  }, [stack]);
+
+  useEffect(() => {
+    const owned = timers.current;
+    return () => {
+      for (const timer of owned) timer.cancel();
+      owned.clear();
+    };
+  }, []);
+
+  const top = stack[stack.length - 1];
+  const inStack = (entry: RouteEntry): Shown => ({ entry, phase: entering.has(entry.key) ? 'enter' : 'still' });
+  const shown: Shown[] = [
+    ...stack.slice(0, -1).map(inStack),
+    ...leaving.filter((item) => !item.popped).map((item): Shown => ({ entry: item.entry, phase: 'still' })),
+    ...(top === undefined ? [] : [inStack(top)]),
+    ...leaving.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
+  ];
+  return (
+    <div class="vr-outlet">
+      {shown.map(({ entry, phase }) => {
+        const isTop = entry === top;
+        const isLeaving = !stack.includes(entry);
+        return (
+          <div
+            key={entry.key}
+            class={`vr-page${!isTop && !isLeaving ? ' vr-page-below' : ''}${animationClass(entry.transition, phase)}`}
+            data-route={entry.name}
+            aria-hidden={isTop ? undefined : 'true'}
+            inert={!isTop}
+          >
+            <PageBoundary name={entry.name}>
+              <Freeze frozen={isLeaving}>
+                <PageHost entry={entry} />
+              </Freeze>
+            </PageBoundary>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { tabItemTitle, TabItem } from '../../common/enum';
+import { registerPage, type PageProps } from '../../router/pages';
+import { DeviceService } from '../../service/device';
+import { isLandscape, sp } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { KPLStyle } from '../../style/style';
+import { screenHeight, screenWidth, statusBarHeight } from '../../style/screen';
+import type { HomeController } from './controller';
+import { ControlButton } from './view_control_button';
+import { NoDeviceView } from './view_no_device';
+import { choosePanel } from './view_panels';
+import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
+import { TabBar } from './view_tab_buttons';
+
+interface FrameLayout {
+  readonly centreTop: number;
+  readonly contentTop: number;
+  /** Content height; undefined ends the content 160 above the bottom. */
+  readonly contentHeight: number | undefined;
+  readonly micBottom: number;
+}
+
+function frameLayout(landscape: boolean): FrameLayout {
+  const t = statusBarHeight();
+  return landscape
+    ? { centreTop: t + sp(50), contentTop: t + sp(52), contentHeight: screenHeight() - sp(196), micBottom: sp(20) }
+    : { centreTop: t + sp(100), contentTop: t + sp(22), contentHeight: undefined, micBottom: sp(50) };
+}
+
+function Content({ controller, landscape }: { controller: HomeController; landscape: boolean }): JSX.Element | null {
+  if (!DeviceService.instance.hasDevice) return <NoDeviceView />;
+  const Panel = choosePanel(controller.state.currentTab.value, controller.state.boxType.value, landscape);
+  return Panel === null ? null : <Panel />;
+}
+
+/** The settings picture is drawn for portrait; landscape turns it a quarter and covers the window. */
+function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
+  if (!landscape) return <Picture file="setting_bg.png" style={{ position: 'absolute', inset: 0 }} />;
+  const width = screenWidth();
+  const height = screenHeight();
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        width: px(height),
+        height: px(width),
+        left: px((width - height) / 2),
+        top: px((height - width) / 2),
+        transform: 'rotate(90deg)',
+      }}
+    >
+      <Picture file="setting_bg.png" fit="cover" />
+    </div>
+  );
+}
+
+/** The home route: title, backgrounds, the current tab's panel, the tab bar and the microphone. */
+export function HomePage(_props: PageProps): JSX.Element {
+  const controller = homeController();
+  // After the first frame: the controller checks the link and reconnects the stored box.
+  useEffect(() => {
+    controller.onReady();
+  }, [controller]);
+  // Every controller update rebuilds the frame (a box added, the theme changed, a link change).
+  void controller.updates.value;
+  const landscape = isLandscape();
+  const dark = isDarkFlag();
+  const tab = controller.state.currentTab.value;
+  const lightSettings = tab === TabItem.settingItem && !dark;
+  const layout = frameLayout(landscape);
+
+  return (
+    <div
+      class={`home-page ${landscape ? 'landscape' : 'portrait'}`}
+      data-theme-images={dark ? 'dark' : 'light'}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'var(--vr-scaffold)' }}
+    >
+      {lightSettings ? null : (
+        <Picture
+          file="center_bg.png"
+          style={{ position: 'absolute', left: 0, width: '100%', height: px(sp(500)), top: px(layout.centreTop) }}
+        />
+      )}
+      {lightSettings ? <SettingBackground landscape={landscape} /> : null}
+      <h1
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+          position: 'absolute',
+          top: px(statusBarHeight() + sp(22)),
+          left: 0,
+          right: 0,
+          margin: 0,
+          textAlign: 'center',
+          lineHeight: 1.2,
+          letterSpacing: '0.12em',
+        }}
+      >
+        {tabItemTitle[tab]}
+      </h1>
+      <main
+        class="home-content"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: px(layout.contentTop),
+          ...(layout.contentHeight === undefined
+            ? { bottom: px(sp(160)) }
+            : { height: px(Math.max(0, layout.contentHeight)) }),
+        }}
+      >
+        <Content controller={controller} landscape={landscape} />
+      </main>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: px(sp(110)) }}>
+        <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
+        <TabBar controller={controller} dark={dark} landscape={landscape} />
+      </div>
+      <ControlButton
+        label="Microphone"
+        width={sp(126)}
+        height={sp(128)}
+        normal={<Picture file="mic.png" />}
+        highlighted={
+          <Dimmed>
+            <Picture file="mic.png" />
+          </Dimmed>
+        }
+        onTouchEnd={() => void controller.micBtnClick()}
+        // Round like its picture, so the corners of its box never take a tab's press.
+        style={{ position: 'absolute', left: '50%', bottom: px(layout.micBottom), transform: 'translateX(-50%)', borderRadius: '50%' }}
+      />
+    </div>
+  );
+}
+
+registerPage('/home', HomePage);

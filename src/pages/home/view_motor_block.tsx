@@ -1,0 +1,155 @@
+import type { ReadonlySignal } from '@preact/signals-core';
+import type { JSX } from 'preact';
+import { sp } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { KPLStyle } from '../../style/style';
+import type { HomeController } from './controller';
+import type { HomeState } from './state';
+import { ControlButton } from './view_control_button';
+import { MotorSlider, type SliderFamily } from './view_motor_slider';
+import { Dimmed, Picture, px } from './view_shared';
+
+export interface MotorSpec {
+  readonly name: string;
+  readonly position: (state: HomeState) => ReadonlySignal<number>;
+  readonly down: (controller: HomeController) => void;
+  readonly up: (controller: HomeController) => void;
+  /** What a family-82 slider reports while it is dragged: only the shown value moves. */
+  readonly showValue: (controller: HomeController, value: number) => void;
+  /** Drive to a target (family 82) or steer around the centre (family 59). */
+  readonly changePosition: (controller: HomeController, value: number) => void;
+}
+
+export const motorSpecs: readonly MotorSpec[] = [
+  {
+    name: 'Head',
+    position: (state) => state.headPosition,
+    down: (c) => c.headDown(),
+    up: (c) => c.headUp(),
+    showValue: (c, v) => c.changeHeadValue(v),
+    changePosition: (c, v) => c.changeHeadPosition(v),
+  },
+  {
+    name: 'Foot',
+    position: (state) => state.footPosition,
+    down: (c) => c.footDown(),
+    up: (c) => c.footUp(),
+    showValue: (c, v) => c.changeFootValue(v),
+    changePosition: (c, v) => c.changeFootPosition(v),
+  },
+  {
+    name: 'Core Support',
+    position: (state) => state.lumbarPosition,
+    down: (c) => c.lumbarDown(),
+    up: (c) => c.lumbarUp(),
+    showValue: (c, v) => c.changeLumbarValue(v),
+    changePosition: (c, v) => c.changeLumbarPosition(v),
+  },
+];
+
+interface HoldButtonProps {
+  label: string;
+  image: string;
+  size: number;
+  onDown: () => void;
+  onEnd: () => void;
+}
+
+function HoldButton({ label, image, size, onDown, onEnd }: HoldButtonProps): JSX.Element {
+  return (
+    <ControlButton
+      label={label}
+      width={size}
+      height={size}
+      normal={<Picture file={image} />}
+      highlighted={
+        <Dimmed>
+          <Picture file={image} />
+        </Dimmed>
+      }
+      onTouchDown={onDown}
+      onTouchEnd={onEnd}
+      class="vr-hold"
+    />
+  );
+}
+
+interface Layout {
+  readonly button: number;
+  readonly sliderWidth: number;
+  readonly sliderHeight: number;
+  /** Between each button and the slider; portrait spreads them to the edges instead. */
+  readonly gap: number;
+}
+
+const portraitLayout: Layout = { button: 42, sliderWidth: 400, sliderHeight: 70, gap: 0 };
+const landscapeLayout: Layout = { button: 36, sliderWidth: 340, sliderHeight: 50, gap: 30 };
+
+export interface MotorBlockProps {
+  controller: HomeController;
+  family: SliderFamily;
+  dark: boolean;
+  landscape: boolean;
+  /** CSS pixels. */
+  width: number;
+  height: number;
+}
+
+/** Head, foot and Core Support: each a label over [down, slider, up]. */
+export function MotorBlock({ controller, family, dark, landscape, width, height }: MotorBlockProps): JSX.Element {
+  const layout = landscape ? landscapeLayout : portraitLayout;
+  const stop = (): void => controller.stopDriver();
+  return (
+    <div
+      class="motor-block"
+      style={{
+        width: px(width),
+        height: px(height),
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: landscape ? 'center' : 'space-evenly',
+        gap: landscape ? px(sp(30)) : undefined,
+      }}
+    >
+      {motorSpecs.map((motor) => (
+        <div key={motor.name} class="motor-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), lineHeight: 1.25, letterSpacing: '0.04em' }}>{motor.name}</div>
+          <div
+            style={{
+              width: '100%',
+              display: 'flex',
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: px(sp(layout.gap)),
+            }}
+          >
+            <HoldButton
+              label={`${motor.name} down`}
+              image="subtract.png"
+              size={sp(layout.button)}
+              onDown={() => motor.down(controller)}
+              onEnd={stop}
+            />
+            <MotorSlider
+              controller={controller}
+              motor={motor}
+              family={family}
+              dark={dark}
+              width={sp(layout.sliderWidth)}
+              height={sp(layout.sliderHeight)}
+            />
+            <HoldButton
+              label={`${motor.name} up`}
+              image="add.png"
+              size={sp(layout.button)}
+              onDown={() => motor.up(controller)}
+              onEnd={stop}
+            />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

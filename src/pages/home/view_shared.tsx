@@ -1,0 +1,68 @@
+// Installs the render hooks that make a view re-render when a signal it read changes.
+import '@preact/signals';
+import type { ComponentChildren, JSX, CSSProperties } from 'preact';
+import { container } from '../../framework/container';
+import { SettingsService } from '../../service/settings';
+import { imagePath } from '../../style/image';
+import { HomeController } from './controller';
+
+/** The home page's controller; the route registers it, a panel shown on its own reuses or makes one. */
+export function homeController(): HomeController {
+  return container.findOrNull(HomeController) ?? container.put(new HomeController());
+}
+
+/** The stored dark flag (unset counts as dark), read afresh at every build like the images. */
+export function isDarkFlag(): boolean {
+  return SettingsService.instance.isDarkMode;
+}
+
+export interface PictureProps {
+  file: string;
+  /** CSS pixels; omitted means "fill the parent". */
+  width?: number;
+  height?: number;
+  fit?: 'fill' | 'contain' | 'cover';
+  style?: CSSProperties;
+}
+
+/** An asset image that never takes a press, a drag or a long-press callout of its own. */
+export function Picture({ file, width, height, fit = 'fill', style }: PictureProps): JSX.Element {
+  return (
+    <img
+      src={imagePath(file)}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      style={{
+        display: 'block',
+        width: width === undefined ? '100%' : `${width}px`,
+        height: height === undefined ? '100%' : `${height}px`,
+        objectFit: fit,
+        pointerEvents: 'none',
+        flex: 'none',
+        ...style,
+      }}
+    />
+  );
+}
+
+/** The "same content, dimmed" look most buttons use while pressed. */
+export function Dimmed({ children }: { children: ComponentChildren }): JSX.Element {
+  return (
+    <div
+      style={{
+        opacity: 0.5,
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export const px = (n: number): string => `${n}px`;

@@ -1,0 +1,114 @@
+import type { JSX } from 'preact';
+import { TabItem } from '../../common/enum';
+import { sp } from '../../style/adapter';
+import type { HomeController } from './controller';
+import { ControlButton } from './view_control_button';
+import { Picture, px } from './view_shared';
+
+interface TabSpec {
+  readonly tab: TabItem;
+  readonly label: string;
+  readonly image: string;
+  readonly selectedImage: string;
+}
+
+export const tabSpecs: readonly TabSpec[] = [
+  { tab: TabItem.positionItem, label: 'Position', image: 'home_icon.png', selectedImage: 'home_icon_high.png' },
+  { tab: TabItem.massageItem, label: 'Massage', image: 'bottom_massage.png', selectedImage: 'bottom_massage_high.png' },
+  { tab: TabItem.lightItem, label: 'Underbed light', image: 'bottom_light.png', selectedImage: 'bottom_light_high.png' },
+  { tab: TabItem.settingItem, label: 'Settings', image: 'bottom_setting.png', selectedImage: 'bottom_setting_high.png' },
+];
+
+/**
+ * The light theme marks the current tab with a raised metal disc instead of a second icon:
+ * a hairline ring shaded around the rim, a top-lit face and a soft drop shadow.
+ */
+function LightBadge({ image }: { image: string }): JSX.Element {
+  const size = sp(68);
+  return (
+    <div
+      style={{
+        width: px(size),
+        height: px(size),
+        borderRadius: '50%',
+        padding: px(Math.max(1, sp(1))),
+        background: 'conic-gradient(#7e8593, #ffffff, #7e8593, #ffffff, #7e8593)',
+        boxShadow: `0 ${px(sp(2))} ${px(sp(6))} rgba(0, 0, 0, 0.098)`,
+        flex: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          background: 'linear-gradient(to bottom, #ffffff, #cbd3da)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Picture file={image} width={sp(36)} height={sp(36)} />
+      </div>
+    </div>
+  );
+}
+
+export interface TabButtonProps {
+  spec: TabSpec;
+  controller: HomeController;
+  dark: boolean;
+}
+
+export function TabButton({ spec, controller, dark }: TabButtonProps): JSX.Element {
+  const icon = sp(50);
+  return (
+    <ControlButton
+      label={spec.label}
+      width={sp(68)}
+      height={sp(68)}
+      isSelected={controller.state.currentTab.value === spec.tab}
+      normal={<Picture file={spec.image} width={icon} height={icon} />}
+      selectedView={
+        dark ? <Picture file={spec.selectedImage} width={icon} height={icon} /> : <LightBadge image={spec.image} />
+      }
+      onTouchEnd={() => controller.changePage(spec.tab)}
+    />
+  );
+}
+
+export interface TabBarProps {
+  controller: HomeController;
+  dark: boolean;
+  landscape: boolean;
+}
+
+/**
+ * The four tabs spread evenly over the bar. Landscape keeps a gap in the middle for the
+ * microphone and pads both ends, all gaps equal.
+ */
+export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Element {
+  const button = (spec: TabSpec): JSX.Element => <TabButton key={spec.label} spec={spec} controller={controller} dark={dark} />;
+  const spacer = (width: number, key: string): JSX.Element => (
+    <div key={key} aria-hidden="true" style={{ width: px(sp(width)), flex: 'none' }} />
+  );
+  const [position, massage, light, settings] = tabSpecs;
+  const row = landscape
+    ? [spacer(50, 'start'), button(position), button(massage), spacer(30, 'middle'), button(light), button(settings), spacer(50, 'end')]
+    : tabSpecs.map(button);
+  return (
+    <nav
+      aria-label="Sections"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      {row}
+    </nav>
+  );
+}

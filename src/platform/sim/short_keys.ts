@@ -1,0 +1,43 @@
+import { factoryPresets, Preset, type Directions, type Positions } from './bed_motors';
+
+// Bit meanings of the 7-byte key frame 05 02 b2 b3 b4 b5 00 that most hand controls send.
+
+/** Byte 5: head, foot and lumbar up/down; up and down together cancel out. */
+export function motorDirections(bits: number): Directions {
+  const dir = (up: number, down: number): number => ((bits & up) !== 0 ? 1 : 0) - ((bits & down) !== 0 ? 1 : 0);
+  return [dir(0x01, 0x02), dir(0x04, 0x08), dir(0x10, 0x20)];
+}
+
+export function recallPreset(b2: number, b4: number): Preset | undefined {
+  if ((b2 & 0x08) !== 0) return Preset.flat;
+  if ((b4 & 0x10) !== 0) return Preset.zeroGravity;
+  if ((b4 & 0x20) !== 0) return Preset.lounge;
+  if ((b4 & 0x40) !== 0) return Preset.tv;
+  if ((b4 & 0x80) !== 0) return Preset.antiSnore;
+  return undefined;
+}
+
+export function savablePreset(b4: number): Preset | undefined {
+  if ((b4 & 0x10) !== 0) return Preset.zeroGravity;
+  if ((b4 & 0x20) !== 0) return Preset.lounge;
+  if ((b4 & 0x40) !== 0) return Preset.tv;
+  return undefined;
+}
+
+export function clonePresets(): Record<Preset, Positions> {
+  const copy = {} as Record<Preset, Positions>;
+  for (const [key, value] of Object.entries(factoryPresets)) copy[Number(key) as Preset] = [...value] as Positions;
+  return copy;
+}
+
+export function sameBytes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+export function isShortKeyFrame(b: readonly number[]): boolean {
+  return b.length === 7 && b[0] === 0x05 && b[1] === 0x02 && b[6] === 0x00;
+}
+
+export function isLongKeyFrame(b: readonly number[]): boolean {
+  return b.length === 10 && b[0] === 0x08 && b[1] === 0x02;
+}

@@ -1,0 +1,115 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview } from 'vite';
+
+const root = resolve(import.meta.dirname, '..', '..', '..');
+export const distDir = join(root, 'dist');
+export const screenshotDir = join(root, 'artifacts', 'screenshots');
+
+export interface StaticServer {
+  /** Origin without trailing slash, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the production build with `vite preview` on a free loopback port, so the test sees
+ * exactly what `npm run preview` serves, middleware of the Vite config included.
+ */
+export async function serveDist(): Promise<StaticServer> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir}/index.html is missing: run "vite build" (the browser test runner does)`);
+  }
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (address === null) throw new Error('vite preview did not start listening');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => server.close(),
+  };
+}
+
+/** Debian's Chromium, as found by the runner (CHROMIUM_PATH). */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (executablePath === undefined || executablePath === '') {
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests through "npm run test:browser"');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+/** A 1080x1920 phone: 360x640 CSS pixels at three device pixels each. */
+export const phone = { width: 360, height: 640, deviceScaleFactor: 3 } as const;
+
+export interface OpenedPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught exceptions and console errors seen since the page opened. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  readonly orientation?: Orientation;
+  readonly colorScheme?: 'light' | 'dark';
+  /** Path and query below the server's origin, default "/". */
+  readonly path?: string;
+}
+
+/** Opens the app like a phone would: touch, mobile viewport, the given orientation. */
+export async function openPage(browser: Browser, origin: string, options: OpenOptions = {}): Promise<OpenedPage> {
+  const landscape = options.orientation === 'landscape';
+  const context = await browser.newContext({
+    viewport: landscape ? { width: phone.height, height: phone.width } : { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'dark',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    // Failed loads are reported below with their address, which the console message lacks.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(`console.error: ${message.text()}`);
+    }
+  });
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    // The browser asks for a favicon on its own; a missing one is not the app's failure.
+    if (response.status() >= 400 && pathname !== '/favicon.ico') {
+      errors.push(`HTTP ${response.status()}: ${response.url()}`);
+    }
+  });
+  page.on('requestfailed', (request) => errors.push(`request failed: ${request.url()}`));
+  await page.goto(origin + (options.path ?? '/'), { waitUntil: 'load' });
+  return { page, context, errors, close: () => context.close() };
+}
+
+/** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
