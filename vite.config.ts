@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { versionServerPlugin } from './server/vite_version_plugin';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), versionServerPlugin()],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', port: 5173 },

@@ -109,6 +109,19 @@ export class VersionEndpoints {
     const path = (request.url ?? '/').split('?')[0];
     const method = request.method ?? 'GET';
     const file = this.files.get(path);
+    if (file === undefined && path !== firmwarePath && path !== appPath) return false;
+    // A phone app runs on its own origin (Capacitor's localhost), so the browser engine asks
+    // before it posts JSON to a development machine.
+    response.setHeader('access-control-allow-origin', '*');
+    if (method === 'OPTIONS') {
+      response.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      response.end();
+      return true;
+    }
     if (file !== undefined && (method === 'GET' || method === 'HEAD')) {
       this._record(request, path, undefined);
       response.writeHead(200, { 'content-type': 'application/zip', 'content-length': file.length });

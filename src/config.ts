@@ -6,8 +6,7 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 // Plain Node (the version server, scripts) has no `import.meta.env`; Vite and Vitest do.
-const env: Record<string, string | undefined> =
-  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 /**
  * The demo serves the version endpoints from the same origin as the app (a dev-server

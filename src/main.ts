@@ -25,6 +25,9 @@ export const designWidth = 600;
 export function registerFacilities(): void {
   const phone = createSimFacilities();
   const world = createSimWorld();
+  // Browser tests and benchmarks read the wire from the page; the simulated world is a demo,
+  // so handing it out costs nothing.
+  (globalThis as { __vesperSim?: unknown }).__vesperSim = world;
   phone.dfu.setTargets((address) => world.boxById(address));
   registerPlatform({
     ...world.facilities,

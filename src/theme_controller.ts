@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { Controller } from './framework/controller';
 import type { ThemeMode } from './framework/navigator';
 import { SettingsService } from './service/settings';
+import { storedDarkFlagChanged } from './style/image';
 
 /**
  * Holds the theme mode the pages draw in. It starts light whenever the root is built,
@@ -27,5 +28,7 @@ export function followSystemCheck(themeController: ThemeController, platformIsDa
   if (settings.isFollowDarkMode !== true) return;
   const light = !platformIsDark;
   themeController.themeMode.value = light ? 'light' : 'dark';
+  if (settings.isDarkMode === !light) return;
   settings.isDarkMode = !light;
+  storedDarkFlagChanged();
 }

@@ -12,8 +12,16 @@ export function AlertView({ args, close }: OverlayViewProps<AlertSpec>) {
     else close();
   };
   return (
-    <div class="vr-alert" role="alertdialog" aria-label={args.title} style={{ borderRadius: `${sp(24)}px`, padding: `${sp(32)}px ${sp(36)}px ${sp(28)}px` }}>
-      <div class="vr-alert-title" style={KPLStyle.fontStyleCN(KPLFont.fontSize_24, undefined, KPLFont.fontWeight_Medium)}>
+    <div
+      class="vr-alert"
+      role="alertdialog"
+      aria-label={args.title}
+      style={{ borderRadius: `${sp(24)}px`, padding: `${sp(32)}px ${sp(36)}px ${sp(28)}px` }}
+    >
+      <div
+        class="vr-alert-title"
+        style={KPLStyle.fontStyleCN(KPLFont.fontSize_24, undefined, KPLFont.fontWeight_Medium)}
+      >
         {args.title}
       </div>
       <div class="vr-alert-content" style={{ ...KPLStyle.fontStyleCN(contentSize), marginTop: `${sp(20)}px` }}>

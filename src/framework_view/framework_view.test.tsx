@@ -54,7 +54,9 @@ describe('dialogs and bottom sheets', () => {
     const button = screen.getByRole('button', { name: 'Hello Ann' });
     expect(button.closest(container)).not.toBeNull();
     expect(barrierOf('Hello Ann').style.background).toBe('rgba(34, 38, 41, 0.8)');
-    act(() => fireEvent.click(button));
+    act(() => {
+      fireEvent.click(button);
+    });
     await expect(result).resolves.toBe('bye Ann');
     expect(screen.queryByText('Hello Ann', { exact: false })).toBeNull();
   });
@@ -62,12 +64,17 @@ describe('dialogs and bottom sheets', () => {
   it.each([
     { barrierDismissible: true, closes: true },
     { barrierDismissible: false, closes: false },
-  ])('a barrier tap with barrierDismissible $barrierDismissible closes it: $closes', ({ barrierDismissible, closes }) => {
-    render(<OverlayHost />);
-    act(() => void navigator.dialog({ view: 'greeting', args: { name: 'Bo' }, barrierDismissible }));
-    act(() => fireEvent.click(barrierOf('Hello Bo')));
-    expect(screen.queryByText('Hello Bo', { exact: false }) !== null).toBe(!closes);
-  });
+  ])(
+    'a barrier tap with barrierDismissible $barrierDismissible closes it: $closes',
+    ({ barrierDismissible, closes }) => {
+      render(<OverlayHost />);
+      act(() => void navigator.dialog({ view: 'greeting', args: { name: 'Bo' }, barrierDismissible }));
+      act(() => {
+        fireEvent.click(barrierOf('Hello Bo'));
+      });
+      expect(screen.queryByText('Hello Bo', { exact: false }) !== null).toBe(!closes);
+    },
+  );
 
   it('stacks overlays and lets only the top one take input', () => {
     render(<OverlayHost />);
@@ -84,7 +91,9 @@ describe('dialogs and bottom sheets', () => {
     render(<OverlayHost />);
     act(() => void navigator.dialog({ view: 'nothing-here', barrierDismissible: true }));
     expect(error).toHaveBeenCalledWith('No view registered for the overlay "nothing-here"');
-    act(() => fireEvent.click(screen.getByTestId('overlay-barrier')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('overlay-barrier'));
+    });
     expect(navigator.isDialogOpen).toBe(false);
   });
 });
@@ -99,11 +108,18 @@ describe('the default alert', () => {
     render(<OverlayHost />);
     let closed: Promise<void> | undefined;
     act(() => {
-      closed = navigator.defaultDialog({ title: 'Alert', content: 'Permission denied', contentFontSize: 24, confirmText: 'Go to Settings' });
+      closed = navigator.defaultDialog({
+        title: 'Alert',
+        content: 'Permission denied',
+        contentFontSize: 24,
+        confirmText: 'Go to Settings',
+      });
     });
     const alert = screen.getByRole('alertdialog', { name: 'Alert' });
     expect(screen.getByText('Permission denied').style.fontSize).toBe('12px');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Go to Settings' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Go to Settings' }));
+    });
     await expect(closed).resolves.toBeUndefined();
     expect(alert.isConnected).toBe(false);
   });
@@ -112,7 +128,9 @@ describe('the default alert', () => {
     const onConfirm = vi.fn();
     render(<OverlayHost />);
     act(() => void navigator.defaultDialog({ title: 'Alert', content: 'x', confirmText: 'OK', onConfirm }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    });
     expect(onConfirm).toHaveBeenCalledOnce();
     expect(navigator.isDialogOpen).toBe(true);
   });
@@ -120,17 +138,37 @@ describe('the default alert', () => {
   it('closes on a barrier tap, as alerts are dismissible by default', () => {
     render(<OverlayHost />);
     act(() => void navigator.defaultDialog({ title: 'Alert', content: 'x', confirmText: 'OK' }));
-    act(() => fireEvent.click(screen.getByTestId('overlay-barrier')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('overlay-barrier'));
+    });
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 
 describe('the loading overlay', () => {
   it.each([
-    { show: () => Loading.show({ status: 'Connecting', mask: 'black' }), role: 'status', text: 'Connecting', mask: 'black', blocks: true },
+    {
+      show: () => Loading.show({ status: 'Connecting', mask: 'black' }),
+      role: 'status',
+      text: 'Connecting',
+      mask: 'black',
+      blocks: true,
+    },
     { show: () => Loading.show(), role: 'status', text: '', mask: 'clear', blocks: true },
-    { show: () => Loading.showError('Connection failure'), role: 'alert', text: 'Connection failure', mask: 'clear', blocks: false },
-    { show: () => Loading.showSuccess('Memory saved!'), role: 'alert', text: 'Memory saved!', mask: 'clear', blocks: false },
+    {
+      show: () => Loading.showError('Connection failure'),
+      role: 'alert',
+      text: 'Connection failure',
+      mask: 'clear',
+      blocks: false,
+    },
+    {
+      show: () => Loading.showSuccess('Memory saved!'),
+      role: 'alert',
+      text: 'Memory saved!',
+      mask: 'clear',
+      blocks: false,
+    },
   ])('shows $text with a $mask mask (blocking: $blocks)', ({ show, role, text, mask, blocks }) => {
     render(<LoadingView />);
     act(show);
@@ -147,19 +185,27 @@ describe('the loading overlay', () => {
     render(<LoadingView />);
     act(show);
     expect(document.querySelector(`.vr-toast-${icon} .vr-toast-icon`)).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.queryByTestId('loading-overlay')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('draws the progress toast as a bar', () => {
     render(<LoadingView />);
-    act(() => Loading.showProgress(0.424, 'Updating'));
+    act(() => {
+      Loading.showProgress(0.424, 'Updating');
+    });
     const bar = screen.getByRole('progressbar', { name: 'Updating' });
     expect(bar.getAttribute('aria-valuenow')).toBe('42');
     expect((bar.firstElementChild as HTMLElement).style.width).toBe('42%');
-    act(() => Loading.dismiss());
+    act(() => {
+      Loading.dismiss();
+    });
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
@@ -175,7 +221,14 @@ describe('the route outlet', () => {
   }
 
   beforeEach(() => {
-    navigator.setRoutes([{ name: '/home' }, { name: '/setting' }, { name: '/menu', transition: 'fade' }, { name: '/adddevice' }, { name: '/connect' }, { name: '/help' }]);
+    navigator.setRoutes([
+      { name: '/home' },
+      { name: '/setting' },
+      { name: '/menu', transition: 'fade' },
+      { name: '/adddevice' },
+      { name: '/connect' },
+      { name: '/help' },
+    ]);
     for (const name of ['/home', '/setting', '/menu', '/adddevice']) registerPage(name, Counter);
   });
 
@@ -183,14 +236,22 @@ describe('the route outlet', () => {
 
   it('keeps the pages below mounted with their state, and shows only the top one', () => {
     render(<RouteOutlet />);
-    act(() => navigator.offAllNamed('/home'));
-    act(() => fireEvent.click(screen.getByRole('button', { name: '/home 0' })));
+    act(() => {
+      navigator.offAllNamed('/home');
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '/home 0' }));
+    });
     act(() => void navigator.toNamed('/setting'));
     expect(pageOf('/home')?.getAttribute('aria-hidden')).toBe('true');
     expect(pageOf('/home')?.classList.contains('vr-page-below')).toBe(true);
     expect(pageOf('/setting')?.classList.contains('vr-page-enter-slide')).toBe(true);
-    act(() => navigator.back());
-    act(() => vi.advanceTimersByTime(pageTransitionMs));
+    act(() => {
+      navigator.back();
+    });
+    act(() => {
+      vi.advanceTimersByTime(pageTransitionMs);
+    });
     expect(screen.getByRole('button', { name: '/home 1' })).not.toBeNull();
     expect(pageOf('/setting')).toBeNull();
   });
@@ -200,45 +261,65 @@ describe('the route outlet', () => {
     { name: '/menu', enter: 'vr-page-enter-fade', exit: 'vr-page-exit-fade' },
   ])('$name comes in with $enter and leaves with $exit', ({ name, enter, exit }) => {
     render(<RouteOutlet />);
-    act(() => navigator.offAllNamed('/home'));
+    act(() => {
+      navigator.offAllNamed('/home');
+    });
     expect(pageOf('/home')?.className).toBe('vr-page');
     act(() => void navigator.toNamed(name));
     expect(pageOf(name)?.classList.contains(enter)).toBe(true);
-    act(() => vi.advanceTimersByTime(pageTransitionMs));
+    act(() => {
+      vi.advanceTimersByTime(pageTransitionMs);
+    });
     expect(pageOf(name)?.className).toBe('vr-page');
-    act(() => navigator.back());
+    act(() => {
+      navigator.back();
+    });
     expect(pageOf(name)?.classList.contains(exit)).toBe(true);
     expect(pageOf(name)?.inert).toBe(true);
-    act(() => vi.advanceTimersByTime(pageTransitionMs - 1));
+    act(() => {
+      vi.advanceTimersByTime(pageTransitionMs - 1);
+    });
     expect(pageOf(name)).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(pageOf(name)).toBeNull();
   });
 
   it('keeps a replaced page still under its successor until the successor is in', () => {
     render(<RouteOutlet />);
-    act(() => navigator.offAllNamed('/home'));
+    act(() => {
+      navigator.offAllNamed('/home');
+    });
     act(() => void navigator.offNamed('/setting'));
     const pages = [...document.querySelectorAll<HTMLElement>('.vr-page')];
     expect(pages.map((page) => [page.dataset.route, page.className])).toEqual([
       ['/home', 'vr-page'],
       ['/setting', 'vr-page vr-page-enter-slide'],
     ]);
-    act(() => vi.advanceTimersByTime(pageTransitionMs));
+    act(() => {
+      vi.advanceTimersByTime(pageTransitionMs);
+    });
     expect(pageOf('/home')).toBeNull();
   });
 
   it('draws "/connect" with the add-device page', () => {
     render(<RouteOutlet />);
-    act(() => navigator.offAllNamed('/connect'));
+    act(() => {
+      navigator.offAllNamed('/connect');
+    });
     expect(screen.getByRole('button', { name: '/connect 0' })).not.toBeNull();
   });
 
   it('offers a way back from a route whose page is not plugged in', () => {
     render(<RouteOutlet />);
-    act(() => navigator.offAllNamed('/home'));
+    act(() => {
+      navigator.offAllNamed('/home');
+    });
     act(() => void navigator.toNamed('/help'));
-    act(() => fireEvent.click(screen.getByRole('button', { name: '‹ Back' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '‹ Back' }));
+    });
     expect(navigator.current?.name).toBe('/home');
   });
 });

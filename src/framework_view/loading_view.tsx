@@ -15,7 +15,14 @@ function SuccessIcon() {
   return (
     <svg class="vr-toast-icon" viewBox="0 0 48 48" aria-hidden="true">
       <circle cx="24" cy="24" r="20" fill="none" stroke="currentColor" stroke-width="3" />
-      <path d="m15 25 6 6 12-13" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round" />
+      <path
+        d="m15 25 6 6 12-13"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="3.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
@@ -79,7 +86,10 @@ export function LoadingView() {
   const blocks = state.mode === 'loading' || state.mode === 'progress';
   const mask = blocks && state.mask === 'black' ? 'black' : 'clear';
   return (
-    <div class={`vr-loading vr-loading-mask-${mask}${blocks ? ' vr-loading-blocking' : ''}`} data-testid="loading-overlay">
+    <div
+      class={`vr-loading vr-loading-mask-${mask}${blocks ? ' vr-loading-blocking' : ''}`}
+      data-testid="loading-overlay"
+    >
       <Content state={state} />
     </div>
   );

@@ -52,7 +52,12 @@ class PageBoundary extends Component<{ name: string; children: ComponentChildren
 function MissingPage({ entry }: { entry: RouteEntry }) {
   return (
     <div class="vr-missing-page">
-      <button type="button" class="vr-missing-back" onClick={() => navigator.back()} style={KPLStyle.fontStyleCN(sp(22), undefined, KPLFont.fontWeight_Medium)}>
+      <button
+        type="button"
+        class="vr-missing-back"
+        onClick={() => navigator.back()}
+        style={KPLStyle.fontStyleCN(sp(22), undefined, KPLFont.fontWeight_Medium)}
+      >
         ‹ Back
       </button>
       <div class="vr-missing-name" style={KPLStyle.fontStyleCN(KPLFont.fontSize_20)}>

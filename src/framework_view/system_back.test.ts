@@ -56,7 +56,8 @@ class FakeBrowser implements BackHost {
 
   private _travel(delta: number): void {
     this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    for (const listener of this._listeners.get('popstate') ?? []) listener({ state: this.entries[this.index] } as never);
+    for (const listener of this._listeners.get('popstate') ?? [])
+      listener({ state: this.entries[this.index] } as never);
   }
 }
 

@@ -60,7 +60,7 @@ describe('design-size scaling', () => {
 });
 
 describe('imagePath', () => {
-  it.each([
+  it.each<{ stored: Record<string, StoredValue>; expected: string }>([
     { stored: {}, expected: 'assets/images/night_mic.png' },
     { stored: { kAppThemeDarkMode: true }, expected: 'assets/images/night_mic.png' },
     { stored: { kAppThemeDarkMode: false }, expected: 'assets/images/mic.png' },
@@ -87,7 +87,10 @@ describe('text styles', () => {
   });
 
   it('takes a colour and a weight', () => {
-    expect(KPLStyle.fontStyleCN(16, 0xffcfad93, KPLFont.fontWeight_Medium)).toMatchObject({ color: '#cfad93', fontWeight: 500 });
+    expect(KPLStyle.fontStyleCN(16, 0xffcfad93, KPLFont.fontWeight_Medium)).toMatchObject({
+      color: '#cfad93',
+      fontWeight: 500,
+    });
   });
 });
 
@@ -105,6 +108,10 @@ describe('themes', () => {
     { theme: KPLTheme.appTheme, scaffold: '#d0dae4', text: '#222629', primary: '#222629' },
     { theme: KPLTheme.appThemeDark, scaffold: '#121214', text: '#cfad93', primary: '#cfad93' },
   ])('$theme.brightness theme becomes CSS variables', ({ theme, scaffold, text, primary }) => {
-    expect(themeCssVariables(theme)).toMatchObject({ '--vr-scaffold': scaffold, '--vr-text': text, '--vr-primary': primary });
+    expect(themeCssVariables(theme)).toMatchObject({
+      '--vr-scaffold': scaffold,
+      '--vr-text': text,
+      '--vr-primary': primary,
+    });
   });
 });

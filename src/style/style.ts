@@ -26,7 +26,8 @@ export class KPLStyle {
     return {
       fontFamily: fontFamilyCN,
       fontSize: `${fontSize}px`,
-      color: fontColor === undefined ? 'var(--vr-text)' : typeof fontColor === 'number' ? argbToCss(fontColor) : fontColor,
+      color:
+        fontColor === undefined ? 'var(--vr-text)' : typeof fontColor === 'number' ? argbToCss(fontColor) : fontColor,
       fontWeight: fontWeight ?? KPLFont.fontWeight_Regular,
       fontStyle: 'normal',
     };

@@ -20,6 +20,7 @@ import { DeviceService } from '../../src/service/device';
 import { SettingsService } from '../../src/service/settings';
 import { AlarmController } from '../../src/pages/alarm/controller';
 import { HomeController } from '../../src/pages/home/controller';
+import { ThemeController } from '../../src/theme_controller';
 
 export type HomeFamily = ControlBoxType.BOX82 | ControlBoxType.BOX5906;
 
@@ -40,6 +41,8 @@ export interface HomeBootOptions {
   facilities?: Partial<PlatformFacilities>;
   /** Routes beyond the ones the home page opens. */
   routes?: readonly RouteDefinition[];
+  /** Registers the app root's theme holder before the home page starts, as the app does. */
+  themeController?: boolean;
 }
 
 export interface HomeWorld {
@@ -113,6 +116,7 @@ export async function bootHome(options: HomeBootOptions = {}): Promise<HomeWorld
     await vi.advanceTimersByTimeAsync(1000);
   }
 
+  if (options.themeController === true) container.put(new ThemeController());
   navigator.setRoutes(homeTestRoutes(options.routes));
   navigator.offAllNamed('/home');
   const home = container.find(HomeController);
@@ -132,8 +136,8 @@ export function teardownHome(): void {
 }
 
 /** Printed console lines, joined arguments. */
-export function printed(console: MockInstance<typeof console.log>): string[] {
-  return console.mock.calls.map((args) => args.map(String).join(' '));
+export function printed(spy: MockInstance<typeof console.log>): string[] {
+  return spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
 }
 
 type CommandName = Exclude<keyof typeof ControlCommand, 'prototype' | 'getSum'>;

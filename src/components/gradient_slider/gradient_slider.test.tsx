@@ -39,7 +39,17 @@ function renderSlider(props: Partial<GradientSliderProps> & { value: GradientSli
   const track = new SpyTrack();
   const view = render(<GradientSlider {...base} track={track} thumb={thumb} {...props} />);
   const slider = screen.getByRole('slider', { name: 'Head' });
-  slider.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 70, width: 400, height: 70, x: 0, y: 0, toJSON: () => ({}) });
+  slider.getBoundingClientRect = () => ({
+    left: 0,
+    top: 0,
+    right: 400,
+    bottom: 70,
+    width: 400,
+    height: 70,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   return { thumb, track, slider, view };
 }
 
@@ -62,7 +72,11 @@ describe('GradientSlider drawing', () => {
     const centre = thumb.centres.at(-1);
     expect(centre?.x).toBeCloseTo(x);
     expect(centre?.y).toBeCloseTo(36 + 35);
-    expect(track.contexts.at(-1)).toMatchObject({ offset: { x: 36, y: 36 }, textDirection: direction, thumbCenter: centre });
+    expect(track.contexts.at(-1)).toMatchObject({
+      offset: { x: 36, y: 36 },
+      textDirection: direction,
+      thumbCenter: centre,
+    });
   });
 
   it('repaints by itself when the value signal changes', () => {
@@ -137,7 +151,14 @@ describe('GradientSlider input', () => {
   ])('$key ($direction) steps to $expected and counts as a release', ({ key, direction, expected }) => {
     const onChanged = vi.fn();
     const onChangeEnd = vi.fn();
-    const { slider } = renderSlider({ value: 3, max: 7, divisions: 7, textDirection: direction, onChanged, onChangeEnd });
+    const { slider } = renderSlider({
+      value: 3,
+      max: 7,
+      divisions: 7,
+      textDirection: direction,
+      onChanged,
+      onChangeEnd,
+    });
     fireEvent.keyDown(slider, { key });
     expect(onChanged.mock.calls).toEqual([[expected]]);
     expect(onChangeEnd.mock.calls).toEqual([[expected]]);
@@ -152,7 +173,11 @@ describe('GradientSlider input', () => {
 
   it('announces itself as a slider with its range', () => {
     const { slider } = renderSlider({ value: 25 });
-    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuenow')]).toEqual(['0', '100', '25']);
+    expect([
+      slider.getAttribute('aria-valuemin'),
+      slider.getAttribute('aria-valuemax'),
+      slider.getAttribute('aria-valuenow'),
+    ]).toEqual(['0', '100', '25']);
     expect(slider.style.touchAction).toBe('none');
   });
 });

@@ -32,15 +32,39 @@ export function gradientSliderLook(fill: 'start' | 'centre', dark: boolean): Sli
   const radius = sp(20);
   const size = { width: sp(40), height: sp(40) };
   if (dark) {
-    const options = { radius, activeGradient: darkActiveGradient, inactiveGradient: darkInactiveGradient, outlineWidth: sp(2) };
+    const options = {
+      radius,
+      activeGradient: darkActiveGradient,
+      inactiveGradient: darkInactiveGradient,
+      outlineWidth: sp(2),
+    };
     return {
-      track: fill === 'start' ? new DarkGradientRectSliderTrackShape(options) : new DarkGradientCenterRectSliderTrackShape(options),
-      thumb: new DarkGradientSliderThumb({ size, fillGradient: darkThumbFill, ringGradient: darkThumbRing, ringWidth: sp(2) }),
+      track:
+        fill === 'start'
+          ? new DarkGradientRectSliderTrackShape(options)
+          : new DarkGradientCenterRectSliderTrackShape(options),
+      thumb: new DarkGradientSliderThumb({
+        size,
+        fillGradient: darkThumbFill,
+        ringGradient: darkThumbRing,
+        ringWidth: sp(2),
+      }),
     };
   }
-  const options = { radius, activeGradient: lightActiveGradient, inactiveGradient: lightInactiveGradient, outlineWidth: sp(3) };
+  const options = {
+    radius,
+    activeGradient: lightActiveGradient,
+    inactiveGradient: lightInactiveGradient,
+    outlineWidth: sp(3),
+  };
   return {
-    track: fill === 'start' ? new GradientRectSliderTrackShape(options) : new GradientCenterRectSliderTrackShape(options),
-    thumb: new GradientSliderThumb({ size, fillGradient: lightThumbFill, ringGradient: lightThumbRing, ringWidth: sp(3) }),
+    track:
+      fill === 'start' ? new GradientRectSliderTrackShape(options) : new GradientCenterRectSliderTrackShape(options),
+    thumb: new GradientSliderThumb({
+      size,
+      fillGradient: lightThumbFill,
+      ringGradient: lightThumbRing,
+      ringWidth: sp(3),
+    }),
   };
 }

@@ -70,8 +70,18 @@ describe('track rectangle', () => {
     { trackHeight: 15, expected: { left: 34, top: 32.5, right: 386, bottom: 47.5 } },
     { trackHeight: undefined, expected: { left: 34, top: 39, right: 386, bottom: 41 } },
   ])('insets the box by half the halo and centres a track of height $trackHeight', ({ trackHeight, expected }) => {
-    for (const Shape of [GradientRectSliderTrackShape, DarkGradientRectSliderTrackShape, GradientCenterRectSliderTrackShape, DarkGradientCenterRectSliderTrackShape]) {
-      const rect = new Shape(light).getPreferredRect({ width: 400, height: 70 }, { x: 10, y: 5 }, { ...theme, trackHeight }, true);
+    for (const Shape of [
+      GradientRectSliderTrackShape,
+      DarkGradientRectSliderTrackShape,
+      GradientCenterRectSliderTrackShape,
+      DarkGradientCenterRectSliderTrackShape,
+    ]) {
+      const rect = new Shape(light).getPreferredRect(
+        { width: 400, height: 70 },
+        { x: 10, y: 5 },
+        { ...theme, trackHeight },
+        true,
+      );
       expect(rect).toEqual(expected);
     }
   });
@@ -120,7 +130,10 @@ describe('left-filling tracks', () => {
   });
 
   it('keeps the full radius where the track is tall enough', () => {
-    const shapes = paint(new GradientRectSliderTrackShape(light), context({ x: 200, theme: { ...theme, trackHeight: 50 } }));
+    const shapes = paint(
+      new GradientRectSliderTrackShape(light),
+      context({ x: 200, theme: { ...theme, trackHeight: 50 } }),
+    );
     expect(shapes[0].corners).toEqual({ tl: 20, tr: 20, br: 20, bl: 20 });
   });
 
@@ -128,17 +141,22 @@ describe('left-filling tracks', () => {
     { enabled: true, enableAnimation: 1, gap: 0, alphas: [1, 1] },
     { enabled: false, enableAnimation: 0, gap: 22, alphas: [0.38, 0.12] },
     { enabled: false, enableAnimation: 0.5, gap: 21, alphas: [0.69, 0.56] },
-  ])('enabled $enabled at animation $enableAnimation leaves a gap of $gap around the thumb', ({ enabled, enableAnimation, gap, alphas }) => {
-    for (const shape of [new GradientRectSliderTrackShape(light), new DarkGradientRectSliderTrackShape(dark)]) {
-      const fills = paint(shape, context({ x: 200, enabled, enableAnimation })).filter((drawn) => drawn.op === 'fill');
-      expect(fills.map((drawn) => [drawn.bounds.left, drawn.bounds.right])).toEqual([
-        [34, 200 - gap],
-        [200 + gap, 386],
-      ]);
-      expect(fills[0].alpha).toBeCloseTo(alphas[0]);
-      expect(fills[1].alpha).toBeCloseTo(alphas[1]);
-    }
-  });
+  ])(
+    'enabled $enabled at animation $enableAnimation leaves a gap of $gap around the thumb',
+    ({ enabled, enableAnimation, gap, alphas }) => {
+      for (const shape of [new GradientRectSliderTrackShape(light), new DarkGradientRectSliderTrackShape(dark)]) {
+        const fills = paint(shape, context({ x: 200, enabled, enableAnimation })).filter(
+          (drawn) => drawn.op === 'fill',
+        );
+        expect(fills.map((drawn) => [drawn.bounds.left, drawn.bounds.right])).toEqual([
+          [34, 200 - gap],
+          [200 + gap, 386],
+        ]);
+        expect(fills[0].alpha).toBeCloseTo(alphas[0]);
+        expect(fills[1].alpha).toBeCloseTo(alphas[1]);
+      }
+    },
+  );
 
   it('fills from the right in right-to-left direction', () => {
     const shapes = paint(new GradientRectSliderTrackShape(light), context({ x: 300, textDirection: 'rtl' }));
@@ -152,7 +170,9 @@ describe('left-filling tracks', () => {
   });
 
   it('draws no empty segment with the thumb at an end', () => {
-    const fills = paint(new DarkGradientRectSliderTrackShape(dark), context({ x: 34 })).filter((drawn) => drawn.op === 'fill');
+    const fills = paint(new DarkGradientRectSliderTrackShape(dark), context({ x: 34 })).filter(
+      (drawn) => drawn.op === 'fill',
+    );
     expect(fills.map((drawn) => [drawn.bounds.left, drawn.bounds.right])).toEqual([[34, 386]]);
   });
 });
@@ -196,14 +216,18 @@ describe('centre-filling tracks', () => {
   it('curves only the outer ends and leaves the middle square', () => {
     const shapes = paint(new GradientCenterRectSliderTrackShape(light), context({ x: 300 }));
     const byStretch = (left: number, right: number) =>
-      shapes.find((drawn) => drawn.op === 'fill' && drawn.bounds.left === left && drawn.bounds.right === right)?.corners;
+      shapes.find((drawn) => drawn.op === 'fill' && drawn.bounds.left === left && drawn.bounds.right === right)
+        ?.corners;
     expect(byStretch(34, split)).toEqual({ tl: 7.5, tr: 0, br: 0, bl: 7.5 });
     expect(byStretch(300, 386)).toEqual({ tl: 0, tr: 7.5, br: 7.5, bl: 0 });
     expect(byStretch(split, 300)).toEqual({ tl: 0, tr: 0, br: 0, bl: 0 });
   });
 
   it('shows only the two outer segments with the thumb on the split point', () => {
-    for (const shape of [new GradientCenterRectSliderTrackShape(light), new DarkGradientCenterRectSliderTrackShape(dark)]) {
+    for (const shape of [
+      new GradientCenterRectSliderTrackShape(light),
+      new DarkGradientCenterRectSliderTrackShape(dark),
+    ]) {
       const shapes = paint(shape, context({ x: split }));
       expect(new Set(shapes.map((drawn) => `${drawn.bounds.left}..${drawn.bounds.right}`))).toEqual(
         new Set([`34..${split}`, `${split}..386`]),
@@ -240,7 +264,11 @@ describe('track height of 0', () => {
       expect(paint(shape, context({ x: 200, theme: flat }))).toEqual([]);
     }
     const canvas = new RecordingCanvas();
-    new GradientSliderThumb({ size: { width: 40, height: 40 }, fillGradient: lightThumbFill, ringGradient: lightThumbRing }).paint(canvas.ctx, { x: 200, y: 40 });
+    new GradientSliderThumb({
+      size: { width: 40, height: 40 },
+      fillGradient: lightThumbFill,
+      ringGradient: lightThumbRing,
+    }).paint(canvas.ctx, { x: 200, y: 40 });
     expect(canvas.shapes.map((drawn) => drawn.op)).toEqual(['fill', 'stroke']);
   });
 });

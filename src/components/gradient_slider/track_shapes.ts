@@ -167,7 +167,12 @@ class TrackCanvas {
 
   shadow(segment: Segment, color: Argb): void {
     if (isEmpty(segment)) return;
-    paintShadow(this._ctx, (dx) => roundedRectPath(this._ctx, segment.rect, segment.corners, dx), color, shadowElevation);
+    paintShadow(
+      this._ctx,
+      (dx) => roundedRectPath(this._ctx, segment.rect, segment.corners, dx),
+      color,
+      shadowElevation,
+    );
   }
 }
 
@@ -208,7 +213,13 @@ export class GradientRectSliderTrackShape extends LeftFillTrack {
     super(options, 3);
   }
 
-  protected paintSegments(canvas: TrackCanvas, rect: Rect, context: TrackPaintContext, active: Paint, inactive: Paint): void {
+  protected paintSegments(
+    canvas: TrackCanvas,
+    rect: Rect,
+    context: TrackPaintContext,
+    active: Paint,
+    inactive: Paint,
+  ): void {
     const { left, right } = this.segments(rect, context);
     canvas.fill(left, active);
     canvas.outline(left, { color: 0xff9a9d9f });
@@ -223,7 +234,13 @@ export class DarkGradientRectSliderTrackShape extends LeftFillTrack {
     super(options, 2);
   }
 
-  protected paintSegments(canvas: TrackCanvas, rect: Rect, context: TrackPaintContext, active: Paint, inactive: Paint): void {
+  protected paintSegments(
+    canvas: TrackCanvas,
+    rect: Rect,
+    context: TrackPaintContext,
+    active: Paint,
+    inactive: Paint,
+  ): void {
     const { left, right } = this.segments(rect, context);
     canvas.fill(left, active);
     canvas.shadow(left, 0x59cfad93);
@@ -238,7 +255,13 @@ export class GradientCenterRectSliderTrackShape extends CentreFillTrack {
     super(options, 3);
   }
 
-  protected paintSegments(canvas: TrackCanvas, rect: Rect, context: TrackPaintContext, active: Paint, inactive: Paint): void {
+  protected paintSegments(
+    canvas: TrackCanvas,
+    rect: Rect,
+    context: TrackPaintContext,
+    active: Paint,
+    inactive: Paint,
+  ): void {
     const { left, middle, right } = this.segments(rect, context);
     canvas.fill(left, active);
     canvas.fill(right, active);
@@ -255,7 +278,13 @@ export class DarkGradientCenterRectSliderTrackShape extends CentreFillTrack {
     super(options, 2);
   }
 
-  protected paintSegments(canvas: TrackCanvas, rect: Rect, context: TrackPaintContext, active: Paint, inactive: Paint): void {
+  protected paintSegments(
+    canvas: TrackCanvas,
+    rect: Rect,
+    context: TrackPaintContext,
+    active: Paint,
+    inactive: Paint,
+  ): void {
     const { left, middle, right } = this.segments(rect, context);
     canvas.fill(left, inactive);
     canvas.fill(right, inactive);

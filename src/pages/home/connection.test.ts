@@ -9,9 +9,17 @@ import { navigator, type AlertSpec } from '../../framework/navigator';
 import { BleAdapterState, BleConnectionState } from '../../platform/ble_central';
 import { simPackageName } from '../../platform/sim/facilities';
 import { DeviceService, formatLocalDateTime } from '../../service/device';
+import { ThemeController } from '../../theme_controller';
 import { AlarmController } from '../alarm/controller';
 import { HomeController } from './controller';
-import { bootHome, printed, teardownHome, wire, type HomeBootOptions } from '../../../tests/support/home_fixture';
+import {
+  bootHome,
+  printed,
+  teardownHome,
+  timedWire,
+  wire,
+  type HomeBootOptions,
+} from '../../../tests/support/home_fixture';
 
 const { BOX82, BOX5906, BOX71 } = ControlBoxType;
 
@@ -183,13 +191,28 @@ describe('link status changes', () => {
   ])('connecting on tab %s asks for its status after 500 ms and reads the firmware 2 s later', async (tab, query) => {
     const hw = await bootHome({ connected: false });
     const firmwareCheck = vi.spyOn(hw.home, 'checkSoftwareVersion');
+    const ble = BluetoothManager.instance;
+    let connectedAt = 0;
+    const homeSlot = ble.onDeviceStatusChanged;
+    ble.onDeviceStatusChanged = (device, state) => {
+      if (state === BleConnectionState.connected) connectedAt = Date.now();
+      homeSlot?.(device, state);
+    };
+    const readAt: number[] = [];
+    const readVersion = ble.readVersion.bind(ble);
+    vi.spyOn(ble, 'readVersion').mockImplementation(() => {
+      readAt.push(Date.now());
+      return readVersion();
+    });
     hw.home.state.currentTab.value = tab;
     void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: hw.box.remoteId, name: hw.box.name }));
     await run(1000);
-    expect(wire(hw)).toEqual(query);
+    expect(connectedAt).toBeGreaterThan(0);
+    expect(timedWire(hw, connectedAt)).toEqual(query.map((name) => `${name}@500`));
     const settingPage = hw.home.updatesFor('settingPage').value;
     expect(BluetoothManager.instance.selectedDevice?.version).toBe('');
     await run(3000);
+    expect(readAt).toEqual([connectedAt + 2500]);
     expect(BluetoothManager.instance.selectedDevice?.version).toBe('1.0.9');
     expect(printed(hw.console)).toContain('获取到了版本1.0.9');
     expect(hw.home.updatesFor('settingPage').value).toBe(settingPage + 1);
@@ -307,6 +330,13 @@ describe('start-up', () => {
     expect(appCheck).toHaveBeenCalledExactlyOnceWith({ useLoading: false });
     const rebuilds = hw.home.updates.value;
     navigator.changeThemeMode('dark');
+    expect(hw.home.updates.value).toBe(rebuilds + 1);
+  });
+
+  it("follows the app root's theme holder when there is one", async () => {
+    const hw = await bootHome({ themeController: true });
+    const rebuilds = hw.home.updates.value;
+    container.find(ThemeController).themeMode.value = 'dark';
     expect(hw.home.updates.value).toBe(rebuilds + 1);
   });
 

@@ -13,6 +13,7 @@ import { BedStateMachine, Event } from '../../control/base/state_machine';
 import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { ControlManager } from '../../control/control_manager';
+import { container } from '../../framework/container';
 import { Controller } from '../../framework/controller';
 import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
@@ -21,6 +22,7 @@ import { BleConnectionState } from '../../platform/ble_central';
 import { platform } from '../../platform/registry';
 import { DeviceService, formatLocalDateTime, parseLocalDateTime } from '../../service/device';
 import { Log } from '../../utils/log/log';
+import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { HomeState } from './state';
 import { StepSequence } from './step_sequence';
@@ -144,6 +146,7 @@ export class HomeController extends Controller {
   isReconnecting = false;
   isScanConnecting = false;
 
+  private readonly _theme = container.findOrNull(ThemeController);
   /** Log lines name the controller, so that two homes in one run would be told apart. */
   private readonly _identity = _nextIdentity++;
   /** A permission question is open; a second reconnect request must not ask again. */
@@ -178,7 +181,10 @@ export class HomeController extends Controller {
     void this._getCurrentVersion();
 
     let isFirst = true;
-    const unsubscribe = navigator.themeMode.subscribe(() => {
+    // The theme holder is registered by the app's root; a home built without one (tests,
+    // an embedded page) follows the framework's own theme mode.
+    const themeMode = this._theme?.themeMode ?? navigator.themeMode;
+    const unsubscribe = themeMode.subscribe(() => {
       // subscribe() reports the present mode at once; only changes need a rebuild.
       if (isFirst) isFirst = false;
       else this.update();
@@ -226,6 +232,7 @@ export class HomeController extends Controller {
     this._isAskingPermission = true;
     void this.checkPermission().then((granted) => {
       this._isAskingPermission = false;
+      if (this.isClosed) return;
       if (!granted) {
         this._showPermissionDenied();
         return;
@@ -249,7 +256,9 @@ export class HomeController extends Controller {
         if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
       } else {
         // Older Android ties scanning to location; a refusal only costs the scan results.
-        permissions.request(['location']).catch((error: unknown) => Log.error('location permission request failed', error));
+        permissions
+          .request(['location'])
+          .catch((error: unknown) => Log.error('location permission request failed', error));
       }
       console.log('当前运行环境是安卓平台');
       return true;
@@ -423,6 +432,8 @@ export class HomeController extends Controller {
 
   private async _openRoute(location: string): Promise<void> {
     const result = await navigator.toNamed(location);
+    // A home that is gone must not take the slots back from the one that replaced it.
+    if (this.isClosed) return;
     // The add-device page takes the link callbacks over while it is open.
     if (location.startsWith('/adddevice')) this._setCallback();
     if (result !== 1) return;
@@ -456,6 +467,7 @@ export class HomeController extends Controller {
 
   async _gotoAlarmPage(): Promise<void> {
     await navigator.toNamed('/home/alarm');
+    if (this.isClosed) return;
     this._control.deviceChangedCallback = (model) => this._onDeviceChanged(model);
   }
 

@@ -97,6 +97,15 @@ describe('preset pad and memory combinations', () => {
     expect(pressesOf(wire(hw))).toEqual(['program', 'saveLounge×11', 'stop']);
   });
 
+  it('a third key held with the pair keeps the memory unconfirmed', async () => {
+    const hw = await bootHome();
+    hw.home.onControlBtnTouchDown(ControlType.program);
+    hw.home.onControlBtnTouchDown(ControlType.ascent);
+    hw.home.onControlBtnTouchDown(ControlType.headUp);
+    await run(3000);
+    expect(overlay().mode).toBe('none');
+  });
+
   it('a later command cancels a pending confirmation even with both keys held', async () => {
     const hw = await bootHome();
     hw.home.onControlBtnTouchDown(ControlType.program);

@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   appRelease,
   firmwareRelease,
@@ -201,7 +201,9 @@ describe('isFirmwarePackage', () => {
     ['a manifest that lists no part', buildFirmwarePackage('1.1.0', { manifest: { manifest: {} } }), false],
     [
       'a manifest naming a file that is not there',
-      buildFirmwarePackage('1.1.0', { manifest: { manifest: { application: { bin_file: 'x.bin', dat_file: 'application.dat' } } } }),
+      buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'x.bin', dat_file: 'application.dat' } } },
+      }),
       false,
     ],
     ['a manifest of the wrong shape', buildFirmwarePackage('1.1.0', { manifest: [1, 2] }), false],
@@ -216,13 +218,22 @@ describe('checkSoftwareVersion', () => {
     await boot({ firmware: '1.0.9' });
     await connect();
     BluetoothManager.instance.selectedDevice!.version = '1.0.9';
-    server.endpoints.firmware = firmwareRelease({ version: '1.1.0', changlog: '**Faster** motors', link: `${server.url}/fw.zip` });
+    server.endpoints.firmware = firmwareRelease({
+      version: '1.1.0',
+      changlog: '**Faster** motors',
+      link: `${server.url}/fw.zip`,
+    });
     void home.checkSoftwareVersion({ useLoading: true });
     expect(lastOverlay()).toBe('loading CheckingVersion...');
     await untilReal(() => dialogs(versionUpdateViewKey).length === 1, 'the dialog');
     const [dialog] = dialogs(versionUpdateViewKey);
     expect(dialog).toMatchObject({
-      args: { versionNo: 'New Software Found', changeLog: '**Faster** motors', link: `${server.url}/fw.zip`, isForce: false },
+      args: {
+        versionNo: 'New Software Found',
+        changeLog: '**Faster** motors',
+        link: `${server.url}/fw.zip`,
+        isForce: false,
+      },
       barrierDismissible: true,
       barrierColor: 0xcc222629,
     });
@@ -368,7 +379,10 @@ describe('replies the checks cannot use', () => {
     ['a version that is a text', { err_no: '0', data: { version: '2.0.0' } }],
     ['a numeric version_no', { err_no: '0', data: { version: { version_no: 2, description: '', download_url: 'x' } } }],
     ['no download address', { err_no: '0', data: { version: { version_no: '2.0.0', description: '' } } }],
-    ['a huge description', { err_no: '0', data: { version: { version_no: '2.0.0', description: huge, download_url: 'x' } } }],
+    [
+      'a huge description',
+      { err_no: '0', data: { version: { version_no: '2.0.0', description: huge, download_url: 'x' } } },
+    ],
     ['a body that is not JSON', 'not json'],
   ];
 
@@ -443,7 +457,11 @@ describe('firmware update', () => {
     expect(Loading.state.value.mode).toBe('loading');
     expect(await phone.fileStore.exists('/data/user/0/com.vesperrest.app/cache/dfu.zip')).toBe(true);
     expect(phone.dfu.starts).toEqual([
-      { deviceAddress: world.box82.remoteId, filePath: '/data/user/0/com.vesperrest.app/cache/dfu.zip', forceDfu: true },
+      {
+        deviceAddress: world.box82.remoteId,
+        filePath: '/data/user/0/com.vesperrest.app/cache/dfu.zip',
+        forceDfu: true,
+      },
     ]);
 
     await vi.advanceTimersByTimeAsync(1500);
@@ -486,7 +504,9 @@ describe('firmware update', () => {
       contentFontSize: 18,
       confirmText: 'OK',
     } satisfies Partial<AlertSpec>);
-    expect(dfuFailureText).toBe('The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade');
+    expect(dfuFailureText).toBe(
+      'The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade',
+    );
     expect(phone.dfu.starts).toHaveLength(2);
     expect(home.state.isUpgrading.value).toBe(true);
 
@@ -513,7 +533,10 @@ describe('firmware update', () => {
     [
       'a package without its image',
       () => {
-        server.endpoints.files.set('/firmware/broken.zip', buildFirmwarePackage('1.1.0', { omit: ['application.bin'] }));
+        server.endpoints.files.set(
+          '/firmware/broken.zip',
+          buildFirmwarePackage('1.1.0', { omit: ['application.bin'] }),
+        );
         return `${server.url}/firmware/broken.zip`;
       },
       'Invalid firmware package',

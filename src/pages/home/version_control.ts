@@ -10,7 +10,7 @@ import { HttpClientError, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 import { dialogBarrierColor } from './voice_control';
 
 export const firmwareCheckPath = '/version/version.php';
@@ -29,6 +29,13 @@ export const dfuFailureText = 'The firmware update failed. \nPlease wait 3 minut
 const maxTextLength = 20_000;
 const maxVersionLength = 64;
 const maxPrintedLength = 2_000;
+
+/** What the version checks and the firmware update need of the home controller. */
+export interface VersionHost {
+  readonly state: Pick<HomeState, 'appId' | 'appVersion' | 'isUpgrading'>;
+  _checkConnection(): boolean;
+  _tryToReconnect(): void;
+}
 
 // ---------------------------------------------------------------- reply reading
 
@@ -56,7 +63,7 @@ function replyData(body: unknown): Json | undefined {
 function printable(value: unknown): string {
   let text: string;
   try {
-    text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   } catch {
     text = String(value);
   }
@@ -152,13 +159,13 @@ function closeOpenDialogs(): void {
 }
 
 /** Asks the version server whether newer firmware exists for the connected box. */
-export async function checkSoftwareVersion(
-  home: HomeController,
-  options: { useLoading?: boolean } = {},
-): Promise<void> {
+export async function checkSoftwareVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
   if (!home._checkConnection()) return;
   const overlay = new CheckOverlay(options.useLoading ?? false);
-  const response = await send(() => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath), overlay);
+  const response = await send(
+    () => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath),
+    overlay,
+  );
   if (response === undefined) return;
   const data = replyData(response.data);
   if (data === undefined) return;
@@ -189,7 +196,7 @@ export async function checkSoftwareVersion(
 }
 
 /** Asks the version server whether a newer release of the app itself exists. */
-export async function checkNewestVersion(home: HomeController, options: { useLoading?: boolean } = {}): Promise<void> {
+export async function checkNewestVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
   const overlay = new CheckOverlay(options.useLoading ?? false);
   const body = { appid: home.state.appId, platform: 'android' };
   const response = await send(
@@ -224,7 +231,7 @@ export async function checkNewestVersion(home: HomeController, options: { useLoa
 
 /** The application's update dialog; a forced one can be left only through its button. */
 export async function _showVersionDialog(
-  _home: HomeController,
+  _home: VersionHost,
   isForce: boolean,
   versionNo: string,
   changeLog: string,
@@ -290,7 +297,7 @@ export function isFirmwarePackage(zip: Uint8Array): boolean {
 // ---------------------------------------------------------------- firmware update
 
 /** Downloads the firmware package and starts writing it into the connected box. */
-export async function upgradeSoftware(home: HomeController, link: string): Promise<void> {
+export async function upgradeSoftware(home: VersionHost, link: string): Promise<void> {
   // Only the version server's own packages go into the box, and only over http(s).
   if (parseWebLink(link) === undefined || !isVersionServerLink(link)) {
     Log.error(`refused firmware link ${printable(link)}`);
@@ -356,7 +363,7 @@ function showDfuFailure(): void {
  * with the failure alert.
  */
 export async function doDfu(
-  home: HomeController,
+  home: VersionHost,
   address: string,
   path: string,
   restartsLeft: number = maxDfuRestarts,

@@ -8,7 +8,14 @@ import { navigator } from '../../framework/navigator';
 import { DeviceService } from '../../service/device';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
 import { SpeakDialogController, speakDialogViewKey } from '../speak_dialog/controller';
-import { bootHome, frameName, teardownHome, timedWire, wire, type HomeWorld } from '../../../tests/support/home_fixture';
+import {
+  bootHome,
+  frameName,
+  teardownHome,
+  timedWire,
+  wire,
+  type HomeWorld,
+} from '../../../tests/support/home_fixture';
 
 const { BOX82, BOX5906 } = ControlBoxType;
 
@@ -102,6 +109,8 @@ describe('the spoken command reaches the box', () => {
   it('on a family-5906 box, "head up" holds the key until "stop" is said in a new dialog', async () => {
     const hw = await bootHome({ family: BOX5906 });
     await speak(hw, 'Head Up');
+    // Held like a button: the source stays there for whatever the box is told next.
+    expect(ControlManager.instance.source).toBe(ControlSource.button);
     await run(1000);
     await speak(hw, 'stop');
     await run(1000);
@@ -240,7 +249,14 @@ describe('_handle59Voice', () => {
     hw.home.state.massageLevel.value = 5;
     hw.home._handle59Voice(ControlType.massageMode1);
     await run(4000);
-    expect(wire(hw)).toEqual(['massageOff', 'massageMode1', 'meanwhileStrengthAdd', 'stop', 'meanwhileStrengthAdd', 'stop']);
+    expect(wire(hw)).toEqual([
+      'massageOff',
+      'massageMode1',
+      'meanwhileStrengthAdd',
+      'stop',
+      'meanwhileStrengthAdd',
+      'stop',
+    ]);
   });
 
   it.each([
@@ -252,10 +268,9 @@ describe('_handle59Voice', () => {
     hw.home.state.lightLevel.value = from;
     hw.home._handle59Voice(ControlType[name]);
     await run(5000);
-    const expected = [...Array<string>(5).fill('lightReduce'), ...Array<string>(to).fill('lightAdd')].flatMap((press) => [
-      press,
-      'stop',
-    ]);
+    const expected = [...Array<string>(5).fill('lightReduce'), ...Array<string>(to).fill('lightAdd')].flatMap(
+      (press) => [press, 'stop'],
+    );
     expect(wire(hw)).toEqual(expected);
     expect(hw.home.state.lightLevel.value).toBe(to);
   });

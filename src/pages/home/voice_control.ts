@@ -6,19 +6,37 @@ import { DeviceService } from '../../service/device';
 import { SettingsService } from '../../service/settings';
 import { Log } from '../../utils/log/log';
 import { SpeakDialogController, speakDialogViewKey } from '../speak_dialog/controller';
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 
 /** Barrier behind the home page's dialogs: darker in the dark theme (the default when unset). */
 export function dialogBarrierColor(): number {
   return SettingsService.instance.isDarkMode ? 0xcc222629 : 0x66222629;
 }
 
-export function micBtnClick(home: HomeController): void {
+/** What the voice commands need of the home controller. */
+export interface VoiceHost {
+  readonly state: Pick<HomeState, 'boxType' | 'lightLevel' | 'massageLevel'>;
+  readonly isClosed: boolean;
+  _checkConnection(): boolean;
+  changeMassageMode(mode: number): void;
+  turnOffMassage(): void;
+  toggleLight(): void;
+  changeLightStatus(on: boolean): void;
+  changeLightLevel(level: number): void;
+  turnOn59Massage(): void;
+  turnOff59Massage(): void;
+  adjust59Massage(mode: number, level: number): void;
+  toggle59Light(): void;
+  turnOff59LightWithVoice(): void;
+  adjust59LightBrightness(level: number): void;
+}
+
+export function micBtnClick(home: VoiceHost): void {
   if (DeviceService.instance.deviceName === '' || !home._checkConnection()) return;
   _showSpeakDialog(home).catch((error: unknown) => Log.error('语音控制失败', error));
 }
 
-export async function _showSpeakDialog(home: HomeController): Promise<void> {
+export async function _showSpeakDialog(home: VoiceHost): Promise<void> {
   if (navigator.isDialogOpen) navigator.closeDialog();
   // A previous voice dialog's controller may not be disposed yet; registering would hand it
   // back instead of a fresh one with its own listening run.
@@ -50,7 +68,7 @@ function steppedLevel(level: number, step: 1 | -1): number {
 }
 
 /** Every frame is written once: the dialog left the control source at `speak`. */
-export function _handle82Voice(home: HomeController, type: ControlType): void {
+export function _handle82Voice(home: VoiceHost, type: ControlType): void {
   const control = ControlManager.instance;
   const preset = (send: (c: ControlManager) => void): void => {
     control.source = ControlSource.speak;
@@ -109,7 +127,7 @@ export function _handle82Voice(home: HomeController, type: ControlType): void {
  * Families without target positions: a spoken motor command holds the key down (the frame
  * repeats) until a spoken "stop" in a later dialog releases it.
  */
-export function _handle59Voice(home: HomeController, type: ControlType): void {
+export function _handle59Voice(home: VoiceHost, type: ControlType): void {
   const control = ControlManager.instance;
   const held = (send: (c: ControlManager) => void): void => {
     control.source = ControlSource.button;

@@ -111,13 +111,19 @@ describe('SpeakDialogController', () => {
     expect(phone.speech.listenCalls).toHaveLength(0);
     expect(dialog.isListening).toBeUndefined();
     expect(isOpen()).toBe(true);
-    const asked = phone.permissions.requests.filter((request) => request.includes(name)).length;
+    const asked = (): number => phone.permissions.requests.filter((request) => request.includes(name)).length;
+    expect(asked()).toBe(1);
 
+    dialog.onSpeachBtnClick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(2);
+    expect(phone.speech.listenCalls).toHaveLength(0);
+
+    // Granted in the phone's settings meanwhile: the button asks nothing more and listens.
     phone.permissions.grant(name);
     dialog.onSpeachBtnClick();
     await vi.advanceTimersByTimeAsync(0);
-    // Granted in the phone's settings meanwhile: the dialog asks nothing and listens.
-    expect(phone.permissions.requests.filter((request) => request.includes(name))).toHaveLength(asked);
+    expect(asked()).toBe(2);
     expect(phone.speech.listenCalls).toHaveLength(1);
   });
 

@@ -19,15 +19,25 @@ export function StartPage() {
         alt=""
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
       />
-      <img src={imagePath('start_logo.png')} alt="Vesper Rest" style={{ ...layer, top: `${pt(landscape ? 120 : 272)}px`, width: `${imageWidth}px` }} />
-      <img src={imagePath('start_text.png')} alt="" style={{ ...layer, top: `${pt(landscape ? 351 : 496)}px`, width: `${imageWidth}px` }} />
+      <img
+        src={imagePath('start_logo.png')}
+        alt="Vesper Rest"
+        style={{ ...layer, top: `${pt(landscape ? 120 : 272)}px`, width: `${imageWidth}px` }}
+      />
+      <img
+        src={imagePath('start_text.png')}
+        alt=""
+        style={{ ...layer, top: `${pt(landscape ? 351 : 496)}px`, width: `${imageWidth}px` }}
+      />
       <ControlButton
         label="Start"
         width={pt(157)}
         height={pt(80)}
         style={{ ...layer, bottom: `${pt(landscape ? 83 : 245)}px` }}
         normal={<img src={imagePath('start_open.png')} alt="" style={{ width: '100%', height: '100%' }} />}
-        highlighted={<img src={imagePath('start_open.png')} alt="" style={{ width: '100%', height: '100%', opacity: 0.5 }} />}
+        highlighted={
+          <img src={imagePath('start_open.png')} alt="" style={{ width: '100%', height: '100%', opacity: 0.5 }} />
+        }
         onTouchEnd={open}
       />
     </div>

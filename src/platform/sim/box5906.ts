@@ -6,6 +6,7 @@ import {
   clonePresets,
   isLongKeyFrame,
   isShortKeyFrame,
+  isVoiceStop,
   motorDirections,
   recallPreset,
   savablePreset,
@@ -110,7 +111,8 @@ export class SimBox5906 extends SimBox {
       return true;
     }
     const fresh = this._keys.press(keys);
-    this.motors.hold(motorDirections(b5));
+    if (isVoiceStop(b5)) this.motors.stop();
+    else this.motors.hold(motorDirections(b5));
 
     if ((b2 & 0x80) !== 0) {
       if ((b2 & 0x08) !== 0) Object.assign(this.presets, clonePresets());

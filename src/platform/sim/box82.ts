@@ -1,6 +1,6 @@
 import { periodic, type Timer } from '../../framework/timer';
 import { BedMotors, KeyEdges, Motor, Preset, type Positions } from './bed_motors';
-import { clonePresets, motorDirections, recallPreset, sameBytes, savablePreset } from './short_keys';
+import { clonePresets, isVoiceStop, motorDirections, recallPreset, sameBytes, savablePreset } from './short_keys';
 import { Uuid } from './gatt_uuids';
 import { SimBox, textBytes, type SimBoxOptions, type SimServiceLayout } from './sim_box';
 
@@ -190,14 +190,15 @@ export class SimBox82 extends SimBox {
     }
     const fresh = this._keys.press(keys);
 
-    // Light key together with foot-up is the installer's combination for colour mode.
+    // Colour mode comes as the light key pressed with foot-up: neither may act on its own.
     if (b2 === 0 && b3 === 0x02 && b4 === 0 && b5 === 0x04) {
       this.motors.hold([0, 0, 0]);
       this.light.rgbMode = true;
       return true;
     }
 
-    this.motors.hold(motorDirections(b5));
+    if (isVoiceStop(b5)) this.motors.stop();
+    else this.motors.hold(motorDirections(b5));
 
     if ((b2 & 0x80) !== 0) {
       // Program held with a position key stores that position; with Flat it restores the factory set.

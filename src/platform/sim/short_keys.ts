@@ -8,6 +8,14 @@ export function motorDirections(bits: number): Directions {
   return [dir(0x01, 0x02), dir(0x04, 0x08), dir(0x10, 0x20)];
 }
 
+/**
+ * Up and down of one motor at once cannot come from a hand control; the phone sends it as a
+ * spoken "stop", and it halts every movement, presets included.
+ */
+export function isVoiceStop(bits: number): boolean {
+  return (bits & 0x03) === 0x03 || (bits & 0x0c) === 0x0c || (bits & 0x30) === 0x30;
+}
+
 export function recallPreset(b2: number, b4: number): Preset | undefined {
   if ((b2 & 0x08) !== 0) return Preset.flat;
   if ((b4 & 0x10) !== 0) return Preset.zeroGravity;

@@ -86,6 +86,8 @@ export abstract class SimBox {
 
   readonly frames: ReceivedFrame[] = [];
   readonly reports: SentReport[] = [];
+  /** The demo runs for hours; the logs keep only this many recent entries each. */
+  maxLogEntries = 10_000;
   readonly faults: SimBoxFaults = {
     connectTimeout: false,
     notifyFailures: 0,
@@ -203,7 +205,7 @@ export abstract class SimBox {
     const uuid = characteristic.toLowerCase();
     const copy = [...bytes];
     const accepted = copy.every((b) => Number.isInteger(b) && b >= 0 && b <= 255) && this.handleFrame(uuid, copy);
-    this.frames.push({ at: Date.now(), characteristic: uuid, bytes: copy, writeType, accepted });
+    this._log(this.frames, { at: Date.now(), characteristic: uuid, bytes: copy, writeType, accepted });
   }
 
   /** The value of a readable characteristic; throws when it cannot be read. */
@@ -221,13 +223,13 @@ export abstract class SimBox {
     const uuid = characteristic.toLowerCase();
     const copy = [...bytes];
     if (this.faults.reportsDropped || this._host === undefined) {
-      this.reports.push({ at: Date.now(), characteristic: uuid, bytes: copy, delivered: false });
+      this._log(this.reports, { at: Date.now(), characteristic: uuid, bytes: copy, delivered: false });
       return;
     }
     const host = this._host;
     const send = (): void => {
       const delivered = host.notify(this, uuid, copy);
-      this.reports.push({ at: Date.now(), characteristic: uuid, bytes: copy, delivered });
+      this._log(this.reports, { at: Date.now(), characteristic: uuid, bytes: copy, delivered });
     };
     if (this.faults.reportDelayMs > 0) {
       const timer = oneShot(this.faults.reportDelayMs, () => {
@@ -248,6 +250,11 @@ export abstract class SimBox {
     });
     this._timers.add(timer);
     return timer;
+  }
+
+  private _log<T>(log: T[], entry: T): void {
+    log.push(entry);
+    if (log.length > this.maxLogEntries) log.splice(0, log.length - this.maxLogEntries);
   }
 
   /** Returns whether the box understood the frame; a frame it did not has no effect. */

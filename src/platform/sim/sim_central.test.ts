@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveTimerCount } from '../../framework/timer';
 import { BleAdapterState, BleConnectionState, BleTimeoutError, type BleScanResult } from '../ble_central';
-import { platform, resetPlatform } from '../registry';
+import { platform, resetPlatform, type PlatformFacilities } from '../registry';
 import { Uuid } from './gatt_uuids';
 import { SimBleCentral } from './sim_central';
 import { createSimWorld, type SimWorld } from './sim_world';
@@ -372,6 +372,17 @@ describe('notifications and writes', () => {
     ]);
   });
 
+  it('keeps only the most recent entries in a long-running box log', async () => {
+    const link = await openLink(world.central, world.box82, Uuid.nordicUartTx);
+    world.box82.maxLogEntries = 3;
+    for (const minute of [1, 2, 3, 4, 5]) {
+      await link.write(Uuid.nordicUartRx, [0x07, 0x05, 0x80, 0x06, 0x07, minute, 0x00, 0x01, 0x01]);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(world.box82.frames.map((f) => f.bytes[5])).toEqual([3, 4, 5]);
+    expect(world.box82.reports.map((r) => r.bytes[7])).toEqual([3, 4, 5]);
+  });
+
   it('rejects writes under the write-error switch without reaching the box, and writes to a notify-only characteristic', async () => {
     const link = await openLink(world.central, world.box82);
     world.box82.faults.writeError = new Error('GATT write failed');
@@ -438,10 +449,20 @@ describe('link loss', () => {
 });
 
 describe('world', () => {
-  it('registers its central and an in-memory store, and ends all its timers on dispose', async () => {
+  it('registers its central, an in-memory store and the facilities given, and ends all its timers on dispose', async () => {
+    world.dispose();
+    const launcher = { openUrl: vi.fn() } as unknown as PlatformFacilities['launcher'];
+    let seenWorld: SimWorld | undefined;
+    world = createSimWorld({
+      store: { defaultBle: 'Vega-8231' },
+      facilities: (w) => ((seenWorld = w), { launcher }),
+    });
     world.register();
     expect(platform('bleCentral')).toBe(world.central);
     expect(platform('keyValueBackend')).toBe(world.keyValueBackend);
+    expect(platform('launcher')).toBe(launcher);
+    expect(seenWorld?.boxById(world.box82.remoteId)).toBe(world.box82);
+    expect(await world.keyValueBackend.loadAll()).toEqual({ defaultBle: 'Vega-8231' });
     expect(world.boxes.map((b) => [b.name, b.family])).toEqual([
       ['Vega-8231', 'BOX82'],
       ['RUMA-5906', 'BOX5906'],

@@ -427,8 +427,8 @@ export class SimBleCentral implements BleCentral {
 
   private _rangeChanged(box: SimBox): void {
     if (!box.inRange) {
-      this._links.get(box.remoteId)?.pending?.linkTimer?.cancel();
       const pending = this._links.get(box.remoteId)?.pending;
+      pending?.linkTimer?.cancel();
       if (pending !== undefined) pending.linkTimer = undefined;
       return;
     }

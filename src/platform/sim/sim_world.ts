@@ -25,8 +25,11 @@ export interface SimWorldOptions {
   heldBySystem?: string[];
   /** Initial contents of the key-value store. */
   store?: Record<string, StoredValue>;
-  /** Other simulated facilities (speech, QR, updater …) merged over the defaults. */
-  facilities?: Partial<PlatformFacilities>;
+  /**
+   * Other simulated facilities (speech, QR, updater …) merged over the defaults; a function
+   * gets the world first, so an updater can be pointed at its boxes through `boxById`.
+   */
+  facilities?: Partial<PlatformFacilities> | ((world: SimWorld) => Partial<PlatformFacilities>);
 }
 
 export interface SimWorld {
@@ -71,13 +74,9 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
   }
 
   const keyValueBackend = new MemoryKeyValueBackend(options.store);
-  const facilities: Partial<PlatformFacilities> = {
-    bleCentral: central,
-    keyValueBackend,
-    ...options.facilities,
-  };
+  const facilities: Partial<PlatformFacilities> = { bleCentral: central, keyValueBackend };
 
-  return {
+  const world: SimWorld = {
     central,
     box82,
     box5906,
@@ -94,4 +93,7 @@ export function createSimWorld(options: SimWorldOptions = {}): SimWorld {
     register: (extra) => registerPlatform({ ...facilities, ...extra }),
     dispose: () => central.dispose(),
   };
+  const extra = typeof options.facilities === 'function' ? options.facilities(world) : options.facilities;
+  Object.assign(facilities, extra);
+  return world;
 }

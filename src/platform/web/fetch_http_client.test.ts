@@ -60,6 +60,17 @@ describe('FetchHttpClient', () => {
     expect(server.endpoints.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  it('lets a page on another origin ask before it posts (the phone app runs on its own origin)', async () => {
+    const preflight = await fetch(`${server.url}/version/index.php`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+    const reply = await client.get(firmwareUrl());
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
   it('reports a refused connection as a network client error', async () => {
     const closed = await startVersionServer();
     await closed.close();

@@ -99,7 +99,11 @@ export class SpeachRecognizer {
 
   private _onPlatformStatus(status: string): void {
     const mapped =
-      status === 'listening' ? SpeachStatus.listening : status === 'done' ? SpeachStatus.done : SpeachStatus.notListening;
+      status === 'listening'
+        ? SpeachStatus.listening
+        : status === 'done'
+          ? SpeachStatus.done
+          : SpeachStatus.notListening;
     this.onStatus?.(mapped);
   }
 

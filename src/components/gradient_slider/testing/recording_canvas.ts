@@ -182,7 +182,12 @@ export class RecordingCanvas {
   private _record(op: RecordedShape['op'], style: string | RecordedGradient, shift: number): void {
     const xs = this._points.map((point) => point.x + shift);
     const ys = this._points.map((point) => point.y);
-    const bounds: Rect = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+    const bounds: Rect = {
+      left: Math.min(...xs),
+      top: Math.min(...ys),
+      right: Math.max(...xs),
+      bottom: Math.max(...ys),
+    };
     const radius = (x: number, y: number): number =>
       this._corners.find((mark) => near(mark.x + shift, x) && near(mark.y, y))?.r ?? 0;
     this.shapes.push({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { buildFirmwarePackage } from '../../../../server/firmware_package';
 import type { DfuFailure, DfuHandlers } from '../../dfu';
 import { MemoryFileStore } from './memory_file_store';
@@ -6,13 +6,13 @@ import { SimDfuUpdater, dfuErrors, type DfuTargetBox } from './sim_dfu';
 
 const path = '/tmp/dfu.zip';
 let files: MemoryFileStore;
-let box: DfuTargetBox & { applyFirmware: ReturnType<typeof vi.fn> };
+let box: { firmwareVersion: string; applyFirmware: Mock<(version: string) => void> } & DfuTargetBox;
 let updater: SimDfuUpdater;
 
 beforeEach(() => {
   vi.useFakeTimers();
   files = new MemoryFileStore('/tmp');
-  box = { firmwareVersion: '1.0.9', applyFirmware: vi.fn() };
+  box = { firmwareVersion: '1.0.9', applyFirmware: vi.fn<(version: string) => void>() };
   updater = new SimDfuUpdater(files, (address) => (address === 'AA:BB' ? box : undefined));
 });
 
@@ -66,8 +66,16 @@ describe('SimDfuUpdater', () => {
 
   it.each([
     ['no file at the path', undefined, dfuErrors.fileNotFound],
-    ['an archive without its image', buildFirmwarePackage('1.1.0', { omit: ['application.bin'] }), dfuErrors.fileInvalid],
-    ['an archive without a manifest', buildFirmwarePackage('1.1.0', { omit: ['manifest.json'] }), dfuErrors.fileInvalid],
+    [
+      'an archive without its image',
+      buildFirmwarePackage('1.1.0', { omit: ['application.bin'] }),
+      dfuErrors.fileInvalid,
+    ],
+    [
+      'an archive without a manifest',
+      buildFirmwarePackage('1.1.0', { omit: ['manifest.json'] }),
+      dfuErrors.fileInvalid,
+    ],
     ['bytes that are no zip', new Uint8Array([1, 2, 3]), dfuErrors.fileInvalid],
   ])('fails on %s without touching the box', async (_case, bytes, expected) => {
     if (bytes !== undefined) await files.writeFile(path, bytes);
@@ -99,7 +107,13 @@ describe('SimDfuUpdater', () => {
         ...handlers,
         onError: (failure) => {
           handlers.onError?.(failure);
-          retry = updater.start({ deviceAddress: 'AA:BB', filePath: path, forceDfu: true, ...handlers, onError: undefined });
+          retry = updater.start({
+            deviceAddress: 'AA:BB',
+            filePath: path,
+            forceDfu: true,
+            ...handlers,
+            onError: undefined,
+          });
         },
       })
       .catch((error: unknown) => error);

@@ -1,0 +1,285 @@
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoFirmwareVersion } from '../../server/version_server';
+import type { SimWorld } from '../../src/platform/sim/sim_world';
+import { launchBrowser, openPage, screenshot, serveDist, type OpenedPage, type Orientation, type StaticServer } from './support/browser';
+
+// The home screen driven like a person drives it: real touch input through the DevTools
+// protocol, so pointer capture, touch-action and multi-touch are the browser's own.
+
+declare global {
+  interface Window {
+    /** The simulated world the app runs on; main exposes it whenever it is active. */
+    __vesperSim?: SimWorld;
+  }
+}
+
+const prefix = 'vesper-rest:';
+const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' };
+const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' };
+
+const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00];
+const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00];
+const isTarget = (bytes: readonly number[]): boolean => bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0;
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface HomeOptions {
+  readonly stored?: Record<string, string | number | boolean>;
+  /** Where the family-82 bed stands when the app connects. */
+  readonly positions?: [head: number, foot: number, lumbar: number];
+  readonly orientation?: Orientation;
+  readonly dark?: boolean;
+}
+
+interface Home {
+  readonly opened: OpenedPage;
+  readonly page: Page;
+  readonly touch: Touch;
+}
+
+/** Opens the app with the given store, walks past the start page and waits for the link. */
+async function openHome(options: HomeOptions = {}): Promise<Home> {
+  const opened = await openPage(browser, server.url, { orientation: options.orientation });
+  const { page } = opened;
+  const entries = Object.entries({ ...options.stored, kAppThemeDarkMode: options.dark ?? true });
+  await page.evaluate(
+    ({ entries, prefix }) => {
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries, prefix },
+  );
+  await page.reload({ waitUntil: 'load' });
+  // Boxes already on the newest firmware: the update offer would otherwise cover the page.
+  await page.waitForFunction(() => window.__vesperSim !== undefined);
+  await page.evaluate((version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)), demoFirmwareVersion);
+  if (options.positions !== undefined) {
+    await page.evaluate((positions) => window.__vesperSim!.box82.motors.setPositions(positions), options.positions);
+  }
+  const touch = new Touch(await opened.context.newCDPSession(page));
+  await touch.tap(page.getByRole('button', { name: 'Start' }));
+  await page.getByRole('button', { name: 'Microphone' }).waitFor();
+  const name = options.stored?.kSelectedDeviceName;
+  if (typeof name === 'string') {
+    await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, name, { timeout: 15_000 });
+    // The first status query goes out half a second after the link is up; let it settle.
+    await page.waitForTimeout(900);
+  }
+  return { opened, page, touch };
+}
+
+/** Touch points through the DevTools protocol; ids stay stable so two fingers can overlap. */
+class Touch {
+  private readonly _down = new Map<number, { x: number; y: number }>();
+
+  constructor(private readonly _cdp: CDPSession) {}
+
+  static async centre(locator: Locator, fractionX = 0.5): Promise<{ x: number; y: number }> {
+    const box = await locator.boundingBox();
+    if (box === null) throw new Error('element is not on screen');
+    return { x: box.x + box.width * fractionX, y: box.y + box.height / 2 };
+  }
+
+  private _points() {
+    return [...this._down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
+  }
+
+  async down(id: number, at: { x: number; y: number }): Promise<void> {
+    this._down.set(id, at);
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this._points() });
+  }
+
+  async move(id: number, at: { x: number; y: number }): Promise<void> {
+    this._down.set(id, at);
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this._points() });
+  }
+
+  async up(id: number): Promise<void> {
+    this._down.delete(id);
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: this._points() });
+  }
+
+  async tap(locator: Locator): Promise<void> {
+    await this.down(99, await Touch.centre(locator));
+    await this.up(99);
+  }
+}
+
+async function framesOf(page: Page, name: string): Promise<number[][]> {
+  return page.evaluate((n) => window.__vesperSim!.boxNamed(n)!.frames.map((frame) => [...frame.bytes]), name);
+}
+
+async function positionsOf(page: Page, name: string): Promise<number[]> {
+  return page.evaluate((n) => [...(window.__vesperSim!.boxNamed(n) as unknown as { positions: number[] }).positions], name);
+}
+
+async function sliderValue(page: Page, name: string): Promise<number> {
+  return Number(await page.getByRole('slider', { name }).getAttribute('aria-valuenow'));
+}
+
+async function clearFrames(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vesperSim!.boxes.forEach((box) => box.clearLogs()));
+}
+
+/** Where on a slider's box the thumb sits for a value: the track is inset by half the 48-px halo. */
+async function sliderPoint(slider: Locator, value: number): Promise<{ x: number; y: number }> {
+  const box = await slider.boundingBox();
+  if (box === null) throw new Error('slider is not on screen');
+  const inset = 24;
+  return { x: box.x + inset + ((box.width - 2 * inset) * value) / 100, y: box.y + box.height / 2 };
+}
+
+describe('home page on a family-82 box', () => {
+  it('holding "Head up" for 1 s raises the head, the slider follows, and release writes the stop frame', async () => {
+    const { opened, page, touch } = await openHome({ stored: box82 });
+    try {
+      await clearFrames(page);
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Head up' })));
+      await page.waitForTimeout(1000);
+      await touch.up(1);
+      await page.waitForTimeout(600);
+
+      const frames = await framesOf(page, 'Vega-8231');
+      const holds = frames.filter((bytes) => bytes.join() === headUpFrame.join()).length;
+      // Written at once and every 200 ms while held.
+      expect(holds).toBeGreaterThanOrEqual(5);
+      expect(holds).toBeLessThanOrEqual(7);
+      expect(frames.at(-1)).toEqual(stopFrame);
+      expect(frames.filter((bytes) => bytes.join() === stopFrame.join())).toHaveLength(1);
+
+      const [head] = await positionsOf(page, 'Vega-8231');
+      expect(head).toBeGreaterThanOrEqual(7);
+      expect(head).toBeLessThanOrEqual(14);
+      await expect.poll(() => sliderValue(page, 'Head'), { timeout: 3000 }).toBe(head);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('dragging "Foot" to 70 and releasing sends one target frame and the box stops at 70', async () => {
+    const { opened, page, touch } = await openHome({ stored: box82 });
+    try {
+      await clearFrames(page);
+      const slider = page.getByRole('slider', { name: 'Foot' });
+      await touch.down(1, await sliderPoint(slider, 0));
+      // Aim at the middle of the 70 step: the slider hands on whole numbers, cut down.
+      for (const value of [20, 40, 55, 70.5]) {
+        await touch.move(1, await sliderPoint(slider, value));
+        await page.waitForTimeout(40);
+      }
+      await touch.up(1);
+      await expect.poll(async () => (await positionsOf(page, 'Vega-8231'))[1], { timeout: 12_000, intervals: [250] }).toBe(70);
+      // Still at 70 a moment later: the box stopped there instead of running on.
+      await page.waitForTimeout(500);
+      expect((await positionsOf(page, 'Vega-8231'))[1]).toBe(70);
+
+      const targets = (await framesOf(page, 'Vega-8231')).filter(isTarget);
+      expect(targets).toEqual([[0x03, 0xf0, 0x01, 70, 0x00]]);
+      await expect.poll(() => sliderValue(page, 'Foot'), { timeout: 3000 }).toBe(70);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('Program and Ascent held together for 3 s show "Memory saved!"', async () => {
+    const { opened, page, touch } = await openHome({ stored: box82 });
+    try {
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Program' })));
+      await page.waitForTimeout(150);
+      await touch.down(2, await Touch.centre(page.getByRole('button', { name: 'Ascent' })));
+      await page.getByText('Memory saved!').waitFor({ timeout: 4500 });
+      await touch.up(2);
+      await touch.up(1);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('home page on a family-5906 box', () => {
+  it('the joystick slider drives while held off centre and springs back to the centre on release', async () => {
+    const { opened, page, touch } = await openHome({ stored: box5906 });
+    try {
+      await clearFrames(page);
+      const slider = page.getByRole('slider', { name: 'Head' });
+      expect(await sliderValue(page, 'Head')).toBe(50);
+      await touch.down(1, await sliderPoint(slider, 50));
+      await touch.move(1, await sliderPoint(slider, 65));
+      await touch.move(1, await sliderPoint(slider, 85));
+      await page.waitForTimeout(1000);
+      expect(await sliderValue(page, 'Head')).toBeGreaterThan(80);
+      await touch.up(1);
+
+      await expect.poll(() => sliderValue(page, 'Head'), { timeout: 2000 }).toBe(50);
+      await page.waitForTimeout(400);
+      const frames = await framesOf(page, 'RUMA-5906');
+      expect(frames.filter((bytes) => bytes.join() === headUpFrame.join()).length).toBeGreaterThanOrEqual(4);
+      expect(frames.at(-1)).toEqual(stopFrame);
+      const [head] = await positionsOf(page, 'RUMA-5906');
+      expect(head).toBeGreaterThanOrEqual(7);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('home page without a stored box', () => {
+  it('shows the no-device view under every tab, and the position tab stays selected', async () => {
+    const { opened, page, touch } = await openHome();
+    try {
+      for (const tab of ['Massage', 'Underbed light', 'Settings', 'Position']) {
+        await touch.tap(page.getByRole('button', { name: tab }));
+        await page.waitForTimeout(100);
+        await expect.poll(() => page.getByText('No Device Added').isVisible()).toBe(true);
+        expect(await page.getByRole('button', { name: 'Add Vesper Rest' }).isVisible()).toBe(true);
+        expect(await page.getByRole('button', { name: 'Scan QR code' }).isVisible()).toBe(true);
+        expect(await page.getByRole('button', { name: 'Position', pressed: true }).count()).toBe(1);
+      }
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('home page look', () => {
+  const cases = (['portrait', 'landscape'] as const).flatMap((orientation) =>
+    [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
+  );
+
+  it.each(cases)('position and settings tabs, $orientation, $theme', async ({ orientation, dark, theme }) => {
+    const { opened, page, touch } = await openHome({ stored: box82, orientation, dark, positions: [45, 25, 60] });
+    try {
+      // The sliders show what the box reported after connecting.
+      await expect.poll(() => sliderValue(page, 'Head'), { timeout: 3000 }).toBe(45);
+      expect([await sliderValue(page, 'Foot'), await sliderValue(page, 'Core Support')]).toEqual([25, 60]);
+      await screenshot(page, `home-position-${orientation}-${theme}`);
+      await touch.tap(page.getByRole('button', { name: 'Settings' }));
+      // The firmware revision is read two seconds after connecting.
+      await expect
+        .poll(() => page.getByRole('button', { name: 'FIRMWARE VERSION' }).textContent(), { timeout: 5000 })
+        .toContain(demoFirmwareVersion);
+      await page.waitForTimeout(350);
+      await screenshot(page, `home-settings-${orientation}-${theme}`);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
