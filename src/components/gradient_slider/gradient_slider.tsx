@@ -168,8 +168,9 @@ export function GradientSlider(props: GradientSliderProps) {
     } catch {
       // Synthetic pointers cannot be captured; the drag still works while over the slider.
     }
+    // No text selection or compatibility mouse events under the finger; keyboard focus
+    // stays where it was, so a drag never leaves a focus ring behind.
     event.preventDefault();
-    element.focus({ preventScroll: true });
     const next = valueAt(element, event.clientX);
     drag.current = { pointerId: event.pointerId, last: next };
     latest.current.onChangeStart?.(currentValue(latest.current.value));

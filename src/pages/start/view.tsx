@@ -1,44 +1,67 @@
-import { navigator } from '../../framework/navigator';
-import { registerPage } from '../../router/pages';
+import type { JSX } from 'preact';
+import { container } from '../../framework/container';
+import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, pt } from '../../style/adapter';
 import { imagePath } from '../../style/image';
 import { screenWidth } from '../../style/screen';
 import { ControlButton } from '../home/view_control_button';
+import { StartController } from './controller';
 
-/** The first screen: the brand and one button into the app. */
-export function StartPage() {
-  const landscape = isLandscape();
-  const width = screenWidth();
-  const imageWidth = width * (landscape ? 0.5 : 0.8);
-  const open = (): void => void navigator.offNamed('/home');
-  const layer = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
+interface Placement {
+  readonly background: string;
+  /** Share of the window width the logo and the caption take. */
+  readonly imageShare: number;
+  readonly logoTop: number;
+  readonly captionTop: number;
+  readonly buttonBottom: number;
+}
+
+const portrait: Placement = { background: 'start_bg.png', imageShare: 0.8, logoTop: 272, captionTop: 496, buttonBottom: 245 };
+const landscape: Placement = { background: 'start_bg_land.png', imageShare: 0.5, logoTop: 120, captionTop: 351, buttonBottom: 83 };
+
+const centred = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
+
+function startController(): StartController {
+  return container.findOrNull(StartController) ?? container.put(new StartController());
+}
+
+/** The first screen: the brand and one button into the app. It does nothing by itself. */
+export function StartPage(_props: PageProps): JSX.Element {
+  const controller = startController();
+  const at = isLandscape() ? landscape : portrait;
+  const imageWidth = screenWidth() * at.imageShare;
+  const button = (opacity: number): JSX.Element => (
+    <img src={imagePath('start_open.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', opacity, pointerEvents: 'none' }} />
+  );
   return (
-    <div class="vr-start" style={{ position: 'absolute', inset: 0 }}>
+    <div class="vr-start" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <img
-        src={imagePath(landscape ? 'start_bg_land.png' : 'start_bg.png')}
+        src={imagePath(at.background)}
         alt=""
+        draggable={false}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
       />
       <img
         src={imagePath('start_logo.png')}
         alt="Vesper Rest"
-        style={{ ...layer, top: `${pt(landscape ? 120 : 272)}px`, width: `${imageWidth}px` }}
+        draggable={false}
+        style={{ ...centred, top: `${pt(at.logoTop)}px`, width: `${imageWidth}px` }}
       />
       <img
         src={imagePath('start_text.png')}
         alt=""
-        style={{ ...layer, top: `${pt(landscape ? 351 : 496)}px`, width: `${imageWidth}px` }}
+        draggable={false}
+        style={{ ...centred, top: `${pt(at.captionTop)}px`, width: `${imageWidth}px` }}
       />
       <ControlButton
         label="Start"
         width={pt(157)}
         height={pt(80)}
-        style={{ ...layer, bottom: `${pt(landscape ? 83 : 245)}px` }}
-        normal={<img src={imagePath('start_open.png')} alt="" style={{ width: '100%', height: '100%' }} />}
-        highlighted={
-          <img src={imagePath('start_open.png')} alt="" style={{ width: '100%', height: '100%', opacity: 0.5 }} />
-        }
-        onTouchEnd={open}
+        style={{ ...centred, bottom: `${pt(at.buttonBottom)}px` }}
+        normal={button(1)}
+        highlighted={button(0.5)}
+        // A finger that slides off still counts: the button has only one way to go.
+        onTouchEnd={() => controller.jumpToNextPage()}
       />
     </div>
   );
