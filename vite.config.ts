@@ -3,6 +3,8 @@ import preact from '@preact/preset-vite';
 import { versionServerPlugin } from './server/vite_version_plugin';
 
 export default defineConfig({
+  // Relative asset URLs: the same build runs from any web path and inside the Android shell.
+  base: './',
   plugins: [preact(), versionServerPlugin()],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },

@@ -101,15 +101,20 @@ try {
       marks.writes.push({ at: performance.now(), bytes: bytes.join() });
       return write(characteristic, bytes, options);
     };
-    window.addEventListener('pointerdown', (event) => marks.downs.push({ at: performance.now(), stamp: event.timeStamp }), {
-      capture: true,
+    window.addEventListener(
+      'pointerdown',
+      (event) => marks.downs.push({ at: performance.now(), stamp: event.timeStamp }),
+      {
+        capture: true,
+      },
+    );
+  });
+  const reset = () =>
+    page.evaluate(() => {
+      window.__benchMarks.downs.length = 0;
+      window.__benchMarks.writes.length = 0;
+      window.__vesperSim.box82.motors.setPositions([0, 0, 0]);
     });
-  });
-  const reset = () => page.evaluate(() => {
-    window.__benchMarks.downs.length = 0;
-    window.__benchMarks.writes.length = 0;
-    window.__vesperSim.box82.motors.setPositions([0, 0, 0]);
-  });
 
   // 1. Finger down to frame.
   const button = await centre('Head up');

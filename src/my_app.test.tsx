@@ -7,7 +7,9 @@ import type { StoredValue } from './platform/key_value_store';
 import { MemoryKeyValueBackend } from './platform/memory/memory_key_value_backend';
 import { registerPlatform, resetPlatform } from './platform/registry';
 import { SimDisplay } from './platform/sim/sim_display';
+import { registerPage } from './router/pages';
 import { SettingsService } from './service/settings';
+import { imagePath } from './style/image';
 import { MyApp } from './my_app';
 import { ThemeController } from './theme_controller';
 import { SharedPreference } from './utils/storage/shared_preference';
@@ -22,8 +24,15 @@ async function start(values: Record<string, StoredValue>, phoneIsDark = false): 
 }
 
 const root = (): HTMLElement => document.documentElement;
+const probe = (): string | null | undefined => document.querySelector('.vr-page img')?.getAttribute('src');
+
+/** Stands in for the start page: shows which image variant a page would load now. */
+function ProbePage() {
+  return <img alt="" src={imagePath('probe.png')} />;
+}
 
 beforeEach(() => {
+  registerPage('/start', ProbePage);
   document.head.innerHTML = '<meta name="theme-color" content="#000000">';
 });
 
@@ -46,9 +55,7 @@ describe('MyApp', () => {
     expect(root().dataset.theme).toBe('dark');
     expect(root().style.getPropertyValue('--vr-scaffold')).toBe('#121214');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#121214');
-    expect(document.querySelector<HTMLImageElement>('.vr-page img')?.getAttribute('src')).toBe(
-      'assets/images/night_start_bg.png',
-    );
+    expect(probe()).toBe('assets/images/night_probe.png');
   });
 
   it('draws light from the stored flag', async () => {
@@ -65,9 +72,7 @@ describe('MyApp', () => {
     act(() => display.setPrefersDark(false));
     expect([themeController.themeMode.value, root().dataset.theme]).toEqual(['light', 'light']);
     expect(SettingsService.instance.isDarkMode).toBe(false);
-    expect(document.querySelector<HTMLImageElement>('.vr-page img')?.getAttribute('src')).toBe(
-      'assets/images/start_bg.png',
-    );
+    expect(probe()).toBe('assets/images/probe.png');
   });
 
   it('ignores the phone while not following', async () => {

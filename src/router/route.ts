@@ -1,16 +1,27 @@
 import { container } from '../framework/container';
 import type { RouteDefinition, RouteEntry } from '../framework/navigator';
+import { AddDeviceController } from '../pages/add_device/controller';
+import { AlarmController } from '../pages/alarm/controller';
+import { HelpController } from '../pages/help/controller';
 import { HomeController } from '../pages/home/controller';
+import { MenusController } from '../pages/menus/controller';
+import { SettingsController } from '../pages/settings/controller';
+import { StartController } from '../pages/start/controller';
+import { StartController as SupportController } from '../pages/support/controller';
+import { TypeChoiceController } from '../pages/type_choice/controller';
 
-/** Creates and registers the controllers a page needs when its route is entered. */
+/**
+ * Creates and registers the controllers a page needs when its route is entered. They belong
+ * to the route and are disposed when it is removed; one already registered is reused.
+ */
 type Binding = (entry: RouteEntry) => void;
 
 function route(name: string, bind?: Binding, transition?: RouteDefinition['transition']): RouteDefinition {
   return { name, bind, transition };
 }
 
-const bindHome: Binding = () => {
-  container.put(new HomeController());
+const bindAddDevice: Binding = (entry) => {
+  container.put(new AddDeviceController(entry));
 };
 
 /**
@@ -23,19 +34,18 @@ export class Routers {
   /** The route table, in this order; "/start" is the initial route. */
   static get getPages(): RouteDefinition[] {
     return [
-      route('/start'),
-      route('/typeChoice'),
-      route('/home', bindHome),
-      route('/home/alarm'),
-      route('/setting'),
-      route('/menu', undefined, 'fade'),
-      route('/help'),
-      route('/adddevice'),
-      route('/support'),
+      route('/start', () => void container.put(new StartController())),
+      route('/typeChoice', (entry) => void container.put(new TypeChoiceController(entry.arguments))),
+      route('/home', () => void container.put(new HomeController())),
+      route('/home/alarm', () => void container.put(new AlarmController())),
+      route('/setting', () => void container.put(new SettingsController())),
+      route('/menu', () => void container.put(new MenusController()), 'fade'),
+      route('/help', () => void container.put(new HelpController())),
+      route('/adddevice', bindAddDevice),
+      route('/support', () => void container.put(new SupportController())),
       // The model-choice page opens "/connect" with the chosen bed model. Adding a box is
-      // what the user came for, so it shows the add-device page (`routeViewAliases`) and
-      // takes the same binding as "/adddevice".
-      route('/connect'),
+      // what the user came for, so it runs the add-device flow: its page and its binding.
+      route('/connect', bindAddDevice),
     ];
   }
 }

@@ -2,7 +2,15 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import { launchBrowser, openPage, screenshot, serveDist, type OpenedPage, type Orientation, type StaticServer } from './support/browser';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  serveDist,
+  type OpenedPage,
+  type Orientation,
+  type StaticServer,
+} from './support/browser';
 
 // The home screen driven like a person drives it: real touch input through the DevTools
 // protocol, so pointer capture, touch-action and multi-touch are the browser's own.
@@ -51,7 +59,9 @@ interface Home {
 
 /** Opens the app with the given store, walks past the start page and waits for the link. */
 async function openHome(options: HomeOptions = {}): Promise<Home> {
-  const opened = await openPage(browser, server.url, { orientation: options.orientation });
+  // The store is seeded from a plain file of the same origin, so the app's first start is
+  // already the one under test.
+  const opened = await openPage(browser, server.url, { orientation: options.orientation, path: '/favicon.png' });
   const { page } = opened;
   const entries = Object.entries({ ...options.stored, kAppThemeDarkMode: options.dark ?? true });
   await page.evaluate(
@@ -61,14 +71,19 @@ async function openHome(options: HomeOptions = {}): Promise<Home> {
     },
     { entries, prefix },
   );
-  await page.reload({ waitUntil: 'load' });
+  await page.goto(server.url + '/', { waitUntil: 'load' });
   // Boxes already on the newest firmware: the update offer would otherwise cover the page.
   await page.waitForFunction(() => window.__vesperSim !== undefined);
-  await page.evaluate((version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)), demoFirmwareVersion);
+  await page.evaluate(
+    (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
+    demoFirmwareVersion,
+  );
   if (options.positions !== undefined) {
     await page.evaluate((positions) => window.__vesperSim!.box82.motors.setPositions(positions), options.positions);
   }
   const touch = new Touch(await opened.context.newCDPSession(page));
+  // Leaving the start page while its pictures still load would abort them.
+  await page.waitForLoadState('networkidle');
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
   const name = options.stored?.kSelectedDeviceName;
@@ -122,7 +137,10 @@ async function framesOf(page: Page, name: string): Promise<number[][]> {
 }
 
 async function positionsOf(page: Page, name: string): Promise<number[]> {
-  return page.evaluate((n) => [...(window.__vesperSim!.boxNamed(n) as unknown as { positions: number[] }).positions], name);
+  return page.evaluate(
+    (n) => [...(window.__vesperSim!.boxNamed(n) as unknown as { positions: number[] }).positions],
+    name,
+  );
 }
 
 async function sliderValue(page: Page, name: string): Promise<number> {
@@ -181,7 +199,9 @@ describe('home page on a family-82 box', () => {
         await page.waitForTimeout(40);
       }
       await touch.up(1);
-      await expect.poll(async () => (await positionsOf(page, 'Vega-8231'))[1], { timeout: 12_000, intervals: [250] }).toBe(70);
+      await expect
+        .poll(async () => (await positionsOf(page, 'Vega-8231'))[1], { timeout: 12_000, interval: 250 })
+        .toBe(70);
       // Still at 70 a moment later: the box stopped there instead of running on.
       await page.waitForTimeout(500);
       expect((await positionsOf(page, 'Vega-8231'))[1]).toBe(70);
@@ -251,6 +271,37 @@ describe('home page without a stored box', () => {
         expect(await page.getByRole('button', { name: 'Scan QR code' }).isVisible()).toBe(true);
         expect(await page.getByRole('button', { name: 'Position', pressed: true }).count()).toBe(1);
       }
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('home page layout', () => {
+  it('turns to the landscape layout when the phone is rotated, keeping the controls working', async () => {
+    const { opened, page, touch } = await openHome({ stored: box82 });
+    try {
+      const relax = page.getByRole('button', { name: 'Relax' });
+      const head = page.getByRole('slider', { name: 'Head' });
+      const below = (await relax.boundingBox())!.y > (await head.boundingBox())!.y + 100;
+      expect(below).toBe(true);
+
+      await page.setViewportSize({ width: 640, height: 360 });
+      await page.locator('.home-page.landscape').waitFor();
+      const [pad, slider] = [(await relax.boundingBox())!, (await head.boundingBox())!];
+      expect(pad.x).toBeGreaterThan(slider.x + slider.width);
+      // Sizes follow the shorter side, which a rotation keeps.
+      expect(slider.width).toBeCloseTo((340 * 360) / 600, 0);
+
+      await clearFrames(page);
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Foot up' })));
+      await page.waitForTimeout(450);
+      await touch.up(1);
+      await page.waitForTimeout(100);
+      const frames = await framesOf(page, 'Vega-8231');
+      expect(frames[0]).toEqual([0x05, 0x02, 0, 0, 0, 0x04, 0x00]);
+      expect(frames.at(-1)).toEqual(stopFrame);
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();

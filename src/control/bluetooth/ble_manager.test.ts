@@ -137,6 +137,15 @@ describe('connecting', () => {
     expect(slots.data.mock.calls).toEqual([[[0xa5, 0x0d, 1]]]);
   });
 
+  it('logs every link-state report by its state and the family of the box', async () => {
+    const logged = vi.spyOn(Log, 'debug');
+    await connectBox(world, box('82', 'Vega-Log'));
+    const lines = logged.mock.calls.map(([line]) => line);
+    const connected = lines.indexOf('BleConnectionState.connected');
+    expect(connected).toBeGreaterThanOrEqual(0);
+    expect(lines[connected + 1]).toBe('ControlBoxType.BOX82');
+  });
+
   it('writes family 5906 with response, reads its model number once, and never passes on data', async () => {
     const ruma = box('5906', 'RUMA-7');
     const read = vi.spyOn(world.central, 'read');

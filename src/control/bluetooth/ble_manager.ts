@@ -246,7 +246,8 @@ export class BluetoothManager {
   }
 
   private _onConnectionState(device: BleDeviceModel, state: BleConnectionState): void {
-    Log.debug(enumText(BleConnectionState, state));
+    // The central's own enumeration, which the app's vocabulary table does not name.
+    Log.debug(`BleConnectionState.${BleConnectionState[state]}`);
     Log.debug(enumText(ControlBoxType, device.boxType));
     const previous = device.state;
     if (state === previous) return;

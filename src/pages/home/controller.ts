@@ -37,6 +37,11 @@ export const memoryConfirmMs = 3000;
 export const keyStepMs = 200;
 /** A family-5906 massage switched on longer ago than this has ended on the box by itself. */
 export const massageRunMs = 900_000;
+/**
+ * Longest a reconnection takes to answer: an 8 s give-up or connection time-out, then the
+ * discovery and the 2 s retry of the notification switch, with room to spare.
+ */
+export const reconnectWatchdogMs = 15_000;
 
 interface Dispatch {
   readonly send: (control: ControlManager) => void;
@@ -152,6 +157,7 @@ export class HomeController extends Controller {
   /** A permission question is open; a second reconnect request must not ask again. */
   private _isAskingPermission = false;
   private _rgbSwitch: Timer | undefined;
+  private _reconnectWatchdog: Timer | undefined;
   private _lightSequence: StepSequence | undefined;
   private _massageSequence: StepSequence | undefined;
 
@@ -238,12 +244,33 @@ export class HomeController extends Controller {
         return;
       }
       this.isReconnecting = true;
+      this._watchReconnect();
       const selected = BaseManager(this._control.connectType).selectedDevice;
       if (selected !== null && selected.status !== DeviceStatus.disconnected) return;
       console.log('开始重连');
       Loading.show({ mask: 'clear' });
       this._ble.reconnect(name);
     });
+  }
+
+  /**
+   * The link manager drops a box whose notifications cannot be switched on without telling
+   * anyone, so a reconnection can end unreported; the flag would then refuse every later one
+   * and the overlay would stay.
+   */
+  private _watchReconnect(): void {
+    this._reconnectWatchdog?.cancel();
+    this._reconnectWatchdog = oneShot(reconnectWatchdogMs, () => {
+      this._reconnectWatchdog = undefined;
+      if (!this.isReconnecting) return;
+      this.isReconnecting = false;
+      Loading.showError('Connection failure');
+    });
+  }
+
+  private _endReconnectWatch(): void {
+    this._reconnectWatchdog?.cancel();
+    this._reconnectWatchdog = undefined;
   }
 
   async checkPermission(): Promise<boolean> {
@@ -292,6 +319,7 @@ export class HomeController extends Controller {
   }
 
   private _onConnectResult(success: boolean): void {
+    this._endReconnectWatch();
     Loading.dismiss();
     if (success && this.isScanConnecting) void this.openUrl('/adddevice?index=1');
     if (!success) {
@@ -308,6 +336,7 @@ export class HomeController extends Controller {
     if (selected === null || selected.name !== device.name) return;
     if (state === BleConnectionState.connected) {
       this.isReconnecting = false;
+      this._endReconnectWatch();
       Loading.dismiss();
       oneShot(500, () => {
         this._queryCurrentTab();
@@ -785,8 +814,8 @@ export class HomeController extends Controller {
     this._runKeyPresses(sequence, presses, true);
   }
 
+  /** A short press, sent as it comes: while the box is away the link drops it, like a release. */
   toggle59Light(): void {
-    if (!this._checkConnection()) return;
     this._speak();
     this._evokeControl(ControlType.underLight);
     oneShot(keyStepMs, () => this._evokeControl(ControlType.stop));

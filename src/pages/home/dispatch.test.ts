@@ -7,6 +7,7 @@ import { DeviceService, formatLocalDateTime } from '../../service/device';
 import {
   bootHome,
   frameName,
+  printed,
   teardownHome,
   timedWire,
   wire,
@@ -486,6 +487,21 @@ describe('family-5906 key sequences', () => {
     await run(500);
     expect(timedWire(hw, Date.now() - 500)).toEqual(['underbedLighting@0', 'stop@200']);
     expect(hw.box59.light.on).toBe(true);
+  });
+
+  it('a short light press is handed on while the box is away, without starting a reconnect', async () => {
+    const hw = await boot5906();
+    hw.box.setInRange(false);
+    await run(1000);
+    const control = ControlManager.instance;
+    const sent: string[] = [];
+    vi.spyOn(control, 'underbedLighting').mockImplementation(() => void sent.push('underbedLighting'));
+    vi.spyOn(control, 'stop').mockImplementation(() => void sent.push('stop'));
+    hw.console.mockClear();
+    hw.home.toggle59Light();
+    await run(200);
+    expect(sent).toEqual(['underbedLighting', 'stop']);
+    expect(printed(hw.console).filter((line) => line.includes('尝试重连'))).toEqual([]);
   });
 });
 

@@ -63,7 +63,14 @@ vi.mock('../../control/bluetooth/ble_manager', () => ({
   BluetoothManager: { instance: { selectedDevice: null as { version: string } | null } },
 }));
 
-const entry: RouteEntry = { key: 'route-1', name: '/home', location: '/home', query: {}, arguments: undefined, transition: 'default' };
+const entry: RouteEntry = {
+  key: 'route-1',
+  name: '/home',
+  location: '/home',
+  query: {},
+  arguments: undefined,
+  transition: 'default',
+};
 
 async function start(stored: Record<string, StoredValue> = {}): Promise<HomeController> {
   registerPlatform({ keyValueBackend: new MemoryKeyValueBackend(stored) });
@@ -131,20 +138,29 @@ describe('HomePage frame', () => {
     render(<HomePage entry={entry} />);
     tap(name);
     expect(controller.changePage).toHaveBeenCalledWith(tab);
-    const selected = screen.getAllByRole('button', { pressed: true }).map((button) => button.getAttribute('aria-label'));
+    const selected = screen
+      .getAllByRole('button', { pressed: true })
+      .map((button) => button.getAttribute('aria-label'));
     expect(selected).toEqual(['Position']);
   });
 
   it.each([
-    [TabItem.positionItem, ''],
+    [TabItem.positionItem, undefined],
     [TabItem.massageItem, 'MASSAGE'],
     [TabItem.lightItem, 'UNDERBED LIGHT'],
     [TabItem.settingItem, 'SETTINGS'],
-  ])('titles tab %i "%s" and follows a tab change at once', async (tab, title) => {
+  ])('titles tab %i %j and follows a tab change at once', async (tab, title) => {
     const controller = await start(storedBox);
+    // Start from another tab, so that the change is what is seen.
+    controller.state.currentTab.value = tab === TabItem.massageItem ? TabItem.lightItem : TabItem.massageItem;
     render(<HomePage entry={entry} />);
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
     controller.state.currentTab.value = tab;
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(title);
+    if (title === undefined) {
+      await waitFor(() => expect(screen.queryByRole('heading')).toBeNull());
+    } else {
+      expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(title);
+    }
   });
 
   it('sends the microphone, scan and add buttons to the controller', async () => {
@@ -176,7 +192,9 @@ describe('HomePage frame', () => {
     await start({ ...storedBox, kAppThemeDarkMode: false });
     render(<HomePage entry={entry} />);
     expect(images()).not.toContain('assets/images/home_icon_high.png');
-    expect(screen.getByRole('button', { name: 'Position' }).querySelector('img')?.getAttribute('src')).toBe('assets/images/home_icon.png');
+    expect(screen.getByRole('button', { name: 'Position' }).querySelector('img')?.getAttribute('src')).toBe(
+      'assets/images/home_icon.png',
+    );
     cleanup();
     container.reset();
     SettingsService.instance.isDarkMode = true;
@@ -270,14 +288,17 @@ describe('position panels', () => {
     ['Head', 'changeHeadValue', 'changeHeadPosition'],
     ['Foot', 'changeFootValue', 'changeFootPosition'],
     ['Core Support', 'changeLumbarValue', 'changeLumbarPosition'],
-  ] as const)('a family-82 "%s" slider shows values while dragged and drives to the released one', async (name, show, drive) => {
-    const controller = await start(storedBox);
-    render(<HomePage entry={entry} />);
-    drag(name, [20.5, 45.2, 70.9]);
-    expect(vi.mocked(controller[show]).mock.calls).toEqual([[20], [45], [70]]);
-    expect(vi.mocked(controller[drive]).mock.calls).toEqual([[70]]);
-    expect(controller.stopDriver).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'a family-82 "%s" slider shows values while dragged and drives to the released one',
+    async (name, show, drive) => {
+      const controller = await start(storedBox);
+      render(<HomePage entry={entry} />);
+      drag(name, [20.5, 45.2, 70.9]);
+      expect(vi.mocked(controller[show]).mock.calls).toEqual([[20], [45], [70]]);
+      expect(vi.mocked(controller[drive]).mock.calls).toEqual([[70]]);
+      expect(controller.stopDriver).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['pointerUp', 'pointerCancel'] as const)(
     'a family-59 slider steers on every change and on %s stops, then re-centres',
@@ -322,15 +343,23 @@ describe('position panels', () => {
 describe('settings tab', () => {
   const value = (title: string): string => {
     const row = screen.getByRole('button', { name: title });
-    return [...row.querySelectorAll('div')].map((node) => node.textContent ?? '').find((text) => text !== title && text !== '' && !text.startsWith(title)) ?? '';
+    return (
+      [...row.querySelectorAll('div')]
+        .map((node) => node.textContent ?? '')
+        .find((text) => text !== title && text !== '' && !text.startsWith(title)) ?? ''
+    );
   };
 
-  it('shows the eight rows in order and opens each row\'s target', async () => {
+  it("shows the eight rows in order and opens each row's target", async () => {
     const controller = await start(storedBox);
     controller.state.currentTab.value = TabItem.settingItem;
     render(<HomePage entry={entry} />);
     const titles = controller.state.settingItems.map((item) => item.title);
-    expect(within(screen.getByRole('list')).getAllByRole('button').map((row) => row.getAttribute('aria-label'))).toEqual(titles);
+    expect(
+      within(screen.getByRole('list'))
+        .getAllByRole('button')
+        .map((row) => row.getAttribute('aria-label')),
+    ).toEqual(titles);
     for (const item of controller.state.settingItems) tap(item.title);
     expect(vi.mocked(controller.openUrl).mock.calls.map(([target]) => target)).toEqual(
       controller.state.settingItems.map((item) => item.target),

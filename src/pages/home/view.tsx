@@ -69,6 +69,7 @@ export function HomePage(_props: PageProps): JSX.Element {
   const landscape = isLandscape();
   const dark = isDarkFlag();
   const tab = controller.state.currentTab.value;
+  const title = tabItemTitle[tab];
   const lightSettings = tab === TabItem.settingItem && !dark;
   const layout = frameLayout(landscape);
 
@@ -85,21 +86,24 @@ export function HomePage(_props: PageProps): JSX.Element {
         />
       )}
       {lightSettings ? <SettingBackground landscape={landscape} /> : null}
-      <h1
-        style={{
-          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
-          position: 'absolute',
-          top: px(statusBarHeight() + sp(22)),
-          left: 0,
-          right: 0,
-          margin: 0,
-          textAlign: 'center',
-          lineHeight: 1.2,
-          letterSpacing: '0.12em',
-        }}
-      >
-        {tabItemTitle[tab]}
-      </h1>
+      {/* The position tab has no title; an empty heading would still be announced. */}
+      {title === '' ? null : (
+        <h1
+          style={{
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+            position: 'absolute',
+            top: px(statusBarHeight() + sp(22)),
+            left: 0,
+            right: 0,
+            margin: 0,
+            textAlign: 'center',
+            lineHeight: 1.2,
+            letterSpacing: '0.12em',
+          }}
+        >
+          {title}
+        </h1>
+      )}
       <main
         class="home-content"
         style={{
@@ -130,7 +134,13 @@ export function HomePage(_props: PageProps): JSX.Element {
         }
         onTouchEnd={() => void controller.micBtnClick()}
         // Round like its picture, so the corners of its box never take a tab's press.
-        style={{ position: 'absolute', left: '50%', bottom: px(layout.micBottom), transform: 'translateX(-50%)', borderRadius: '50%' }}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          bottom: px(layout.micBottom),
+          transform: 'translateX(-50%)',
+          borderRadius: '50%',
+        }}
       />
     </div>
   );

@@ -21,11 +21,27 @@ function renderButton(overrides: Partial<ControlButtonProps> = {}) {
   const result = render(<ControlButton {...props} />);
   const button = screen.getByRole('button', { name: 'Head up' });
   // The button hit-tests slide-offs against its box; happy-dom lays nothing out.
-  button.getBoundingClientRect = () => ({ left: 0, top: 0, right: 40, bottom: 40, width: 40, height: 40, x: 0, y: 0, toJSON: () => ({}) });
+  button.getBoundingClientRect = () => ({
+    left: 0,
+    top: 0,
+    right: 40,
+    bottom: 40,
+    width: 40,
+    height: 40,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   return { ...result, button, onTouchDown, onTouchEnd, props };
 }
 
-const finger = (pointerId = 1, x = 20, y = 20) => ({ pointerId, pointerType: 'touch', button: 0, clientX: x, clientY: y });
+const finger = (pointerId = 1, x = 20, y = 20) => ({
+  pointerId,
+  pointerType: 'touch',
+  button: 0,
+  clientX: x,
+  clientY: y,
+});
 
 describe('ControlButton press', () => {
   it.each([
@@ -138,14 +154,17 @@ describe('ControlButton content', () => {
     { isSelected: false, pressed: true, withSelected: true, withHighlighted: false, shows: 'normal' },
     { isSelected: true, pressed: false, withSelected: true, withHighlighted: true, shows: 'selected' },
     { isSelected: true, pressed: false, withSelected: false, withHighlighted: true, shows: 'highlighted' },
-  ])('$shows when selected=$isSelected pressed=$pressed', async ({ isSelected, pressed, withSelected, withHighlighted, shows }) => {
-    const { button } = renderButton({
-      isSelected,
-      selectedView: withSelected ? <span>selected</span> : undefined,
-      highlighted: withHighlighted ? <span>highlighted</span> : undefined,
-    });
-    if (pressed) fireEvent.pointerDown(button, finger());
-    expect(await screen.findByText(shows)).toBeTruthy();
-    expect(button.getAttribute('aria-pressed')).toBe(String(isSelected));
-  });
+  ])(
+    '$shows when selected=$isSelected pressed=$pressed',
+    async ({ isSelected, pressed, withSelected, withHighlighted, shows }) => {
+      const { button } = renderButton({
+        isSelected,
+        selectedView: withSelected ? <span>selected</span> : undefined,
+        highlighted: withHighlighted ? <span>highlighted</span> : undefined,
+      });
+      if (pressed) fireEvent.pointerDown(button, finger());
+      expect(await screen.findByText(shows)).toBeTruthy();
+      expect(button.getAttribute('aria-pressed')).toBe(String(isSelected));
+    },
+  );
 });

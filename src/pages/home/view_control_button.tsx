@@ -105,7 +105,10 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       // Capture keeps delivering moves after the finger has slid off; sliding off ends the press.
       const box = node.getBoundingClientRect();
       const inside =
-        event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
       if (!inside) endRef.current('cancel');
     };
     const onContextMenu = (event: Event): void => event.preventDefault();
@@ -130,7 +133,6 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       node.removeEventListener('contextmenu', onContextMenu);
     };
   }, []);
-
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (!pressKeys.has(event.key)) return;

@@ -1,51 +1,11 @@
-import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
-import type { HomeState } from './state';
 import { ControlButton } from './view_control_button';
-import { MotorSlider, type SliderFamily } from './view_motor_slider';
+import { MotorSlider, motorControls, type SliderFamily } from './view_motor_slider';
 import { Dimmed, Picture, px } from './view_shared';
-
-export interface MotorSpec {
-  readonly name: string;
-  readonly position: (state: HomeState) => ReadonlySignal<number>;
-  readonly down: (controller: HomeController) => void;
-  readonly up: (controller: HomeController) => void;
-  /** What a family-82 slider reports while it is dragged: only the shown value moves. */
-  readonly showValue: (controller: HomeController, value: number) => void;
-  /** Drive to a target (family 82) or steer around the centre (family 59). */
-  readonly changePosition: (controller: HomeController, value: number) => void;
-}
-
-export const motorSpecs: readonly MotorSpec[] = [
-  {
-    name: 'Head',
-    position: (state) => state.headPosition,
-    down: (c) => c.headDown(),
-    up: (c) => c.headUp(),
-    showValue: (c, v) => c.changeHeadValue(v),
-    changePosition: (c, v) => c.changeHeadPosition(v),
-  },
-  {
-    name: 'Foot',
-    position: (state) => state.footPosition,
-    down: (c) => c.footDown(),
-    up: (c) => c.footUp(),
-    showValue: (c, v) => c.changeFootValue(v),
-    changePosition: (c, v) => c.changeFootPosition(v),
-  },
-  {
-    name: 'Core Support',
-    position: (state) => state.lumbarPosition,
-    down: (c) => c.lumbarDown(),
-    up: (c) => c.lumbarUp(),
-    showValue: (c, v) => c.changeLumbarValue(v),
-    changePosition: (c, v) => c.changeLumbarPosition(v),
-  },
-];
 
 interface HoldButtonProps {
   label: string;
@@ -112,9 +72,15 @@ export function MotorBlock({ controller, family, dark, landscape, width, height 
         gap: landscape ? px(sp(30)) : undefined,
       }}
     >
-      {motorSpecs.map((motor) => (
-        <div key={motor.name} class="motor-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), lineHeight: 1.25, letterSpacing: '0.04em' }}>{motor.name}</div>
+      {motorControls.map((motor) => (
+        <div
+          key={motor.name}
+          class="motor-group"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <div style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), lineHeight: 1.25, letterSpacing: '0.04em' }}>
+            {motor.name}
+          </div>
           <div
             style={{
               width: '100%',

@@ -1,15 +1,56 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import { GradientSlider, gradientSliderLook } from '../../components/gradient_slider';
 import { sp } from '../../style/adapter';
 import type { HomeController } from './controller';
-import type { MotorSpec } from './view_motor_block';
+import type { HomeState } from './state';
+
+/** One motor as its controls see it: what it shows and what each control calls. */
+export interface MotorControls {
+  readonly name: string;
+  readonly position: (state: HomeState) => ReadonlySignal<number>;
+  readonly down: (controller: HomeController) => void;
+  readonly up: (controller: HomeController) => void;
+  /** What a family-82 slider reports while it is dragged: only the shown value moves. */
+  readonly showValue: (controller: HomeController, value: number) => void;
+  /** Drive to a target (family 82) or steer around the centre (family 59). */
+  readonly changePosition: (controller: HomeController, value: number) => void;
+}
+
+/** Head, foot and Core Support, in the order the panels show them. */
+export const motorControls: readonly MotorControls[] = [
+  {
+    name: 'Head',
+    position: (state) => state.headPosition,
+    down: (c) => c.headDown(),
+    up: (c) => c.headUp(),
+    showValue: (c, v) => c.changeHeadValue(v),
+    changePosition: (c, v) => c.changeHeadPosition(v),
+  },
+  {
+    name: 'Foot',
+    position: (state) => state.footPosition,
+    down: (c) => c.footDown(),
+    up: (c) => c.footUp(),
+    showValue: (c, v) => c.changeFootValue(v),
+    changePosition: (c, v) => c.changeFootPosition(v),
+  },
+  {
+    name: 'Core Support',
+    position: (state) => state.lumbarPosition,
+    down: (c) => c.lumbarDown(),
+    up: (c) => c.lumbarUp(),
+    showValue: (c, v) => c.changeLumbarValue(v),
+    changePosition: (c, v) => c.changeLumbarPosition(v),
+  },
+];
 
 /** '82': target sliders; '59': self-centring joysticks. */
 export type SliderFamily = '82' | '59';
 
 export interface MotorSliderProps {
   controller: HomeController;
-  motor: MotorSpec;
+  motor: MotorControls;
   family: SliderFamily;
   dark: boolean;
   /** CSS pixels. */
@@ -20,7 +61,7 @@ export interface MotorSliderProps {
 /** What each family does with a slider's movements. */
 export function sliderHandlers(
   controller: HomeController,
-  motor: MotorSpec,
+  motor: MotorControls,
   family: SliderFamily,
 ): { onChange: (value: number) => void; onChangeEnd: (value: number) => void } {
   if (family === '82') {

@@ -45,7 +45,16 @@ export function NoDeviceView(): JSX.Element {
 
   return (
     <div class="no-device-view" style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ position: 'absolute', top: px(sp(at.pictureTop)), left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: px(sp(at.pictureTop)),
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <Picture file="no_device_icon.png" width={sp(199)} height={sp(212)} />
       </div>
       <div

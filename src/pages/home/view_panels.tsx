@@ -1,5 +1,13 @@
 import type { ComponentType } from 'preact';
 import { ControlBoxType, TabItem } from '../../common/enum';
+import { LightView59 } from './view_light_59';
+import { LightView59Land } from './view_light_59_land';
+import { LightView82 } from './view_light_82';
+import { LightView82Land } from './view_light_82_land';
+import { MassageView59 } from './view_massage_59';
+import { MassageView59Land } from './view_massage_59_land';
+import { MassageView82 } from './view_massage_82';
+import { MassageView82Land } from './view_massage_82_land';
 import { PositionView59 } from './view_position_59';
 import { PositionView59Land } from './view_position_59_land';
 import { PositionView82 } from './view_position_82';
@@ -21,20 +29,20 @@ interface TabPanels {
   readonly other: PanelPair;
 }
 
-const none: PanelPair = { portrait: null, landscape: null };
-
-/**
- * Which panel fills the content area. The massage and light panels (`MassageView82`,
- * `MassageView59`, `LightView82`, `LightView59` and their `Land` forms) plug into the
- * empty pairs here; until then those tabs show an empty content area.
- */
+/** Which panel fills the content area, by tab, box family and orientation. */
 export const homePanels: Readonly<Record<TabItem, TabPanels>> = {
   [TabItem.positionItem]: {
     box82: { portrait: PositionView82, landscape: PositionView82Land },
     other: { portrait: PositionView59, landscape: PositionView59Land },
   },
-  [TabItem.massageItem]: { box82: none, other: none },
-  [TabItem.lightItem]: { box82: none, other: none },
+  [TabItem.massageItem]: {
+    box82: { portrait: MassageView82, landscape: MassageView82Land },
+    other: { portrait: MassageView59, landscape: MassageView59Land },
+  },
+  [TabItem.lightItem]: {
+    box82: { portrait: LightView82, landscape: LightView82Land },
+    other: { portrait: LightView59, landscape: LightView59Land },
+  },
   [TabItem.settingItem]: {
     box82: { portrait: SettingView, landscape: SettingViewLand },
     other: { portrait: SettingView, landscape: SettingViewLand },

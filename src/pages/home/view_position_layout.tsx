@@ -27,7 +27,14 @@ export function PositionColumn({ controller, family, dark }: PositionLayoutProps
         justifyContent: 'space-between',
       }}
     >
-      <MotorBlock controller={controller} family={family} dark={dark} landscape={false} width={sp(552)} height={sp(374)} />
+      <MotorBlock
+        controller={controller}
+        family={family}
+        dark={dark}
+        landscape={false}
+        width={sp(552)}
+        height={sp(374)}
+      />
       <PresetPad controller={controller} dark={dark} width={457} height={300} />
       <div aria-hidden="true" style={{ height: px(sp(30)), flex: 'none' }} />
     </div>
@@ -50,7 +57,16 @@ export function PositionRow({ controller, family, dark }: PositionLayoutProps): 
       }}
     >
       <MotorBlock controller={controller} family={family} dark={dark} landscape width={width} height={sp(350)} />
-      <div style={{ width: px(width), height: px(sp(350)), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: px(width),
+          height: px(sp(350)),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <PresetPad controller={controller} dark={dark} width={457} height={300} />
       </div>
     </div>

@@ -9,7 +9,7 @@ import { Picture, px } from './view_shared';
 
 type Size = readonly [width: number, height: number];
 
-interface PresetSpec {
+interface PresetKey {
   readonly type: ControlType;
   /** Accessible name: the label as one line. */
   readonly label: string;
@@ -24,9 +24,25 @@ interface PresetSpec {
 }
 
 // Listed in drawing order: the centre key overlaps the two side keys and sits on top.
-export const presetSpecs: readonly PresetSpec[] = [
-  { type: ControlType.relax, label: 'Relax', text: ['Relax'], image: 'memory_btn_top', dark: [188, 100], light: [188, 100], place: { top: 0 } },
-  { type: ControlType.ascent, label: 'Ascent', text: ['Ascent'], image: 'memory_btn_left', dark: [140, 155], light: [140, 170], place: { top: 43, left: 0 } },
+export const presetKeys: readonly PresetKey[] = [
+  {
+    type: ControlType.relax,
+    label: 'Relax',
+    text: ['Relax'],
+    image: 'memory_btn_top',
+    dark: [188, 100],
+    light: [188, 100],
+    place: { top: 0 },
+  },
+  {
+    type: ControlType.ascent,
+    label: 'Ascent',
+    text: ['Ascent'],
+    image: 'memory_btn_left',
+    dark: [140, 155],
+    light: [140, 170],
+    place: { top: 43, left: 0 },
+  },
   {
     type: ControlType.zg,
     label: 'Zero Gravity',
@@ -46,25 +62,41 @@ export const presetSpecs: readonly PresetSpec[] = [
     pictureWidth: 190,
     place: { top: 122 },
   },
-  { type: ControlType.snore, label: 'AntiSnore', text: ['AntiSnore'], image: 'memory_btn_bottom', dark: [167, 76], light: [167, 85], place: { top: 220, left: 29 } },
-  { type: ControlType.flat, label: 'Flat', text: ['Flat'], image: 'memory_btn_bottom', dark: [167, 76], light: [167, 85], place: { top: 220, right: 29 } },
+  {
+    type: ControlType.snore,
+    label: 'AntiSnore',
+    text: ['AntiSnore'],
+    image: 'memory_btn_bottom',
+    dark: [167, 76],
+    light: [167, 85],
+    place: { top: 220, left: 29 },
+  },
+  {
+    type: ControlType.flat,
+    label: 'Flat',
+    text: ['Flat'],
+    image: 'memory_btn_bottom',
+    dark: [167, 76],
+    light: [167, 85],
+    place: { top: 220, right: 29 },
+  },
 ];
 
 interface KeyFaceProps {
-  spec: PresetSpec;
+  preset: PresetKey;
   high: boolean;
   dark: boolean;
 }
 
-function KeyFace({ spec, high, dark }: KeyFaceProps): JSX.Element {
-  const [, height] = dark ? spec.dark : spec.light;
-  const [, darkHeight] = spec.dark;
+function KeyFace({ preset, high, dark }: KeyFaceProps): JSX.Element {
+  const [, height] = dark ? preset.dark : preset.light;
+  const [, darkHeight] = preset.dark;
   const color = high && !dark ? '#ffffff' : undefined;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
       <Picture
-        file={`${spec.image}${high ? '_high' : ''}.png`}
-        width={spec.pictureWidth === undefined ? undefined : sp(spec.pictureWidth)}
+        file={`${preset.image}${high ? '_high' : ''}.png`}
+        width={preset.pictureWidth === undefined ? undefined : sp(preset.pictureWidth)}
       />
       <div
         style={{
@@ -85,7 +117,7 @@ function KeyFace({ spec, high, dark }: KeyFaceProps): JSX.Element {
           pointerEvents: 'none',
         }}
       >
-        {spec.text.map((line) => (
+        {preset.text.map((line) => (
           <span key={line}>{line}</span>
         ))}
       </div>
@@ -104,21 +136,24 @@ export interface PresetPadProps {
 /** The six memory keys laid out as a cross. */
 export function PresetPad({ controller, dark, width, height }: PresetPadProps): JSX.Element {
   return (
-    <div class="preset-pad" style={{ position: 'relative', width: px(sp(width)), height: px(sp(height)), flex: 'none' }}>
-      {presetSpecs.map((spec) => {
-        const [w, h] = dark ? spec.dark : spec.light;
-        const { top, left, right } = spec.place;
+    <div
+      class="preset-pad"
+      style={{ position: 'relative', width: px(sp(width)), height: px(sp(height)), flex: 'none' }}
+    >
+      {presetKeys.map((preset) => {
+        const [w, h] = dark ? preset.dark : preset.light;
+        const { top, left, right } = preset.place;
         const centred = left === undefined && right === undefined;
         return (
           <ControlButton
-            key={spec.label}
-            label={spec.label}
+            key={preset.label}
+            label={preset.label}
             width={sp(w)}
             height={sp(h)}
-            normal={<KeyFace spec={spec} high={false} dark={dark} />}
-            highlighted={<KeyFace spec={spec} high dark={dark} />}
-            onTouchDown={() => controller.onControlBtnTouchDown(spec.type)}
-            onTouchEnd={() => controller.onControlBtnTouchCancel(spec.type)}
+            normal={<KeyFace preset={preset} high={false} dark={dark} />}
+            highlighted={<KeyFace preset={preset} high dark={dark} />}
+            onTouchDown={() => controller.onControlBtnTouchDown(preset.type)}
+            onTouchEnd={() => controller.onControlBtnTouchCancel(preset.type)}
             style={{
               position: 'absolute',
               top: px(sp(top)),

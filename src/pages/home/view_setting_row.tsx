@@ -58,7 +58,16 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
       }}
     >
       <Picture file={item.icon} width={sp(38)} height={sp(38)} style={{ ...centreY, left: px(sp(11)) }} />
-      <div style={{ ...text, ...centreY, left: px(sp(65)), whiteSpace: 'nowrap', lineHeight: 1.2, letterSpacing: '0.06em' }}>
+      <div
+        style={{
+          ...text,
+          ...centreY,
+          left: px(sp(65)),
+          whiteSpace: 'nowrap',
+          lineHeight: 1.2,
+          letterSpacing: '0.06em',
+        }}
+      >
         {item.title}
       </div>
       {showValue && value !== '' ? (
@@ -71,7 +80,12 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
           <Chevron size={sp(36)} />
         </div>
       ) : (
-        <Picture file="icon_setting_arrow.png" width={sp(38)} height={sp(38)} style={{ ...centreY, right: px(sp(11)) }} />
+        <Picture
+          file="icon_setting_arrow.png"
+          width={sp(38)}
+          height={sp(38)}
+          style={{ ...centreY, right: px(sp(11)) }}
+        />
       )}
     </div>
   );
@@ -118,7 +132,9 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
             label={item.title}
             width={width}
             height={rowHeight}
-            normal={<RowFace item={item} value={item.value} rule={dark ? ruleDark : ruleLight} showValue arrow="chevron" />}
+            normal={
+              <RowFace item={item} value={item.value} rule={dark ? ruleDark : ruleLight} showValue arrow="chevron" />
+            }
             highlighted={
               <Dimmed>
                 <RowFace

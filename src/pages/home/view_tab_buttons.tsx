@@ -5,18 +5,28 @@ import type { HomeController } from './controller';
 import { ControlButton } from './view_control_button';
 import { Picture, px } from './view_shared';
 
-interface TabSpec {
+interface TabEntry {
   readonly tab: TabItem;
   readonly label: string;
   readonly image: string;
   readonly selectedImage: string;
 }
 
-export const tabSpecs: readonly TabSpec[] = [
+export const tabEntries: readonly TabEntry[] = [
   { tab: TabItem.positionItem, label: 'Position', image: 'home_icon.png', selectedImage: 'home_icon_high.png' },
   { tab: TabItem.massageItem, label: 'Massage', image: 'bottom_massage.png', selectedImage: 'bottom_massage_high.png' },
-  { tab: TabItem.lightItem, label: 'Underbed light', image: 'bottom_light.png', selectedImage: 'bottom_light_high.png' },
-  { tab: TabItem.settingItem, label: 'Settings', image: 'bottom_setting.png', selectedImage: 'bottom_setting_high.png' },
+  {
+    tab: TabItem.lightItem,
+    label: 'Underbed light',
+    image: 'bottom_light.png',
+    selectedImage: 'bottom_light_high.png',
+  },
+  {
+    tab: TabItem.settingItem,
+    label: 'Settings',
+    image: 'bottom_setting.png',
+    selectedImage: 'bottom_setting_high.png',
+  },
 ];
 
 /**
@@ -55,24 +65,24 @@ function LightBadge({ image }: { image: string }): JSX.Element {
 }
 
 export interface TabButtonProps {
-  spec: TabSpec;
+  entry: TabEntry;
   controller: HomeController;
   dark: boolean;
 }
 
-export function TabButton({ spec, controller, dark }: TabButtonProps): JSX.Element {
+export function TabButton({ entry, controller, dark }: TabButtonProps): JSX.Element {
   const icon = sp(50);
   return (
     <ControlButton
-      label={spec.label}
+      label={entry.label}
       width={sp(68)}
       height={sp(68)}
-      isSelected={controller.state.currentTab.value === spec.tab}
-      normal={<Picture file={spec.image} width={icon} height={icon} />}
+      isSelected={controller.state.currentTab.value === entry.tab}
+      normal={<Picture file={entry.image} width={icon} height={icon} />}
       selectedView={
-        dark ? <Picture file={spec.selectedImage} width={icon} height={icon} /> : <LightBadge image={spec.image} />
+        dark ? <Picture file={entry.selectedImage} width={icon} height={icon} /> : <LightBadge image={entry.image} />
       }
-      onTouchEnd={() => controller.changePage(spec.tab)}
+      onTouchEnd={() => controller.changePage(entry.tab)}
     />
   );
 }
@@ -88,14 +98,24 @@ export interface TabBarProps {
  * microphone and pads both ends, all gaps equal.
  */
 export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Element {
-  const button = (spec: TabSpec): JSX.Element => <TabButton key={spec.label} spec={spec} controller={controller} dark={dark} />;
+  const button = (entry: TabEntry): JSX.Element => (
+    <TabButton key={entry.label} entry={entry} controller={controller} dark={dark} />
+  );
   const spacer = (width: number, key: string): JSX.Element => (
     <div key={key} aria-hidden="true" style={{ width: px(sp(width)), flex: 'none' }} />
   );
-  const [position, massage, light, settings] = tabSpecs;
+  const [position, massage, light, settings] = tabEntries;
   const row = landscape
-    ? [spacer(50, 'start'), button(position), button(massage), spacer(30, 'middle'), button(light), button(settings), spacer(50, 'end')]
-    : tabSpecs.map(button);
+    ? [
+        spacer(50, 'start'),
+        button(position),
+        button(massage),
+        spacer(30, 'middle'),
+        button(light),
+        button(settings),
+        spacer(50, 'end'),
+      ]
+    : tabEntries.map(button);
   return (
     <nav
       aria-label="Sections"

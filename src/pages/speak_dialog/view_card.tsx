@@ -5,7 +5,15 @@ import { imagePath } from '../../style/image';
 const px = (n: number): string => `${n}px`;
 
 /** An artwork picture that never takes a press or a drag of its own. */
-export function DialogPicture({ file, size, style }: { file: string; size?: number; style?: CSSProperties }): JSX.Element {
+export function DialogPicture({
+  file,
+  size,
+  style,
+}: {
+  file: string;
+  size?: number;
+  style?: CSSProperties;
+}): JSX.Element {
   return (
     <img
       src={imagePath(file)}
@@ -33,14 +41,24 @@ export interface DialogCardProps {
   style?: CSSProperties;
   /** The card's own accessible name, when it is not a dialog of the overlay host. */
   label?: string;
-  role?: string;
+  role?: 'status' | 'group';
+  /** How the column shares out the height its content leaves; from the top when absent. */
+  justify?: 'start' | 'center';
 }
 
 /**
  * The square card the voice, light-off and update dialogs share: "speak_bg.png" stretched
  * over it and a column of content on top.
  */
-export function DialogCard({ size, children, class: className, style, label, role }: DialogCardProps): JSX.Element {
+export function DialogCard({
+  size,
+  children,
+  class: className,
+  style,
+  label,
+  role,
+  justify,
+}: DialogCardProps): JSX.Element {
   const side = pt(size);
   return (
     <div
@@ -57,6 +75,7 @@ export function DialogCard({ size, children, class: className, style, label, rol
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
+          justifyContent: justify === 'center' ? 'center' : 'flex-start',
         }}
       >
         {children}
@@ -82,7 +101,9 @@ export function DialogBadge({ size, children }: { size: number; children: Compon
       }}
     >
       <DialogPicture file="speak_item_bg.png" style={{ position: 'absolute', inset: 0 }} />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
     </div>
   );
 }

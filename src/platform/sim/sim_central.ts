@@ -147,6 +147,17 @@ export class SimBleCentral implements BleCentral {
     this._adapterStream.emit(state);
   }
 
+  /**
+   * Listeners on every stream the radio offers (adapter, scan, link states, notifications):
+   * long runs check that subscriptions end with the links that made them.
+   */
+  get listenerCount(): number {
+    let count = this._adapterStream.listenerCount + this._scanStream.listenerCount;
+    for (const link of this._links.values()) count += link.states.listenerCount;
+    for (const stream of this._values.values()) count += stream.listenerCount;
+    return count;
+  }
+
   connectionStateOf(remoteId: string): BleConnectionState {
     return this._links.get(remoteId)?.state ?? BleConnectionState.disconnected;
   }

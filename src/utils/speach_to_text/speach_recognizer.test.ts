@@ -67,8 +67,14 @@ describe('SpeachRecognizer', () => {
     const recognizer = SpeachRecognizer.instance;
     const events = recorder(recognizer);
     await recognizer.startListening();
+    vi.mocked(console.log).mockClear();
     phone.speech.fail('error_speech_timeout');
     expect(events).toContainEqual(['error', 'recognizeError', 'error_speech_timeout']);
+    const logged = vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
+    expect(logged.filter((line) => line.includes('[ERROR]'))).toEqual([
+      expect.stringContaining('error_speech_timeout'),
+    ]);
+    expect(logged.join('\n')).not.toContain('[object Object]');
   });
 
   it('treats an initialisation that throws as no recogniser, and a listen that throws as an error', async () => {

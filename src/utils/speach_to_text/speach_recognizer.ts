@@ -108,7 +108,8 @@ export class SpeachRecognizer {
   }
 
   private _onPlatformError(error: SpeechError): void {
-    Log.error(error.message, error);
+    // The platform's error is a plain record; its message is all there is to print.
+    Log.error(error.message);
     this.onError?.(SpeachErrorCode.recognizeError, error.message);
   }
 }

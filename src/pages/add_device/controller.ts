@@ -1,0 +1,258 @@
+import { DeviceStatus } from '../../common/enum';
+import { BluetoothManager, type DeviceList } from '../../control/bluetooth/ble_manager';
+import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
+import { ControlManager } from '../../control/control_manager';
+import { container } from '../../framework/container';
+import { Controller } from '../../framework/controller';
+import { Loading } from '../../framework/loading';
+import { navigator, type RouteEntry } from '../../framework/navigator';
+import { oneShot, type Timer } from '../../framework/timer';
+import { BleConnectionState } from '../../platform/ble_central';
+import { platform } from '../../platform/registry';
+import { DeviceService } from '../../service/device';
+import { ThemeController } from '../../theme_controller';
+import { Log } from '../../utils/log/log';
+import { HomeController } from '../home/controller';
+import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
+import { AddDeviceState } from './state';
+
+/** How long one scan of the add-device page runs. */
+export const addDeviceScanMs = 10_000;
+/** The box needs a moment after the link is up before it answers a read. */
+export const versionReadDelayMs = 1000;
+
+/** The route parameters the page understands: "index" picks the step it opens on. */
+export type AddDeviceRoute = Pick<RouteEntry, 'key' | 'query'>;
+
+/**
+ * Finding, connecting, trying and keeping a box. While the page is open it holds the link's
+ * scan and status callbacks; the home controller's connect-result handler stays, and shows
+ * "Connection failure" for a link that could not be made.
+ */
+export class AddDeviceController extends Controller {
+  readonly themeController: ThemeController;
+  readonly homeController: HomeController;
+  readonly state: AddDeviceState;
+
+  private readonly _route: AddDeviceRoute | undefined;
+  /** Opened after a QR-code connection: the system back leaves at once. */
+  private readonly _openedAtStep: boolean;
+  private _versionRead: Timer | undefined;
+
+  constructor(route?: AddDeviceRoute) {
+    super();
+    this.themeController = themeController();
+    this.homeController = container.findOrNull(HomeController) ?? container.put(new HomeController());
+    this.state = new AddDeviceState(isShownThemeDark());
+    this._route = route;
+    const index = route?.query.index;
+    this._openedAtStep = index !== undefined && index !== '';
+    // Read once, when the page is made: a later build must not undo the chevron's way back.
+    if (this._openedAtStep) {
+      const parsed = Number.parseInt(index ?? '', 10);
+      if (Number.isInteger(parsed)) this.state.pageIndex.value = parsed;
+    }
+  }
+
+  private get _ble(): BluetoothManager {
+    return BluetoothManager.instance;
+  }
+
+  override onInit(): void {
+    followThemeMode(this, (dark) => {
+      this.state.isDark.value = dark;
+    });
+    const ble = this._ble;
+    ble.onFindNewDevice = (device) => this._onFindNewDevice(device);
+    ble.onStopScanning = (table) => this._onStopScanning(table);
+    ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
+
+    const route = this._route;
+    if (route !== undefined) {
+      navigator.setWillPop(route.key, () => {
+        if (this._openedAtStep) navigator.popRoute();
+        else this._goBack();
+        return true;
+      });
+    }
+    this.addDisposer(() => {
+      // The scan belongs to this page; the version read may finish after Done.
+      if (this._ble.isScanning) this._stopScanning();
+    });
+  }
+
+  override onReady(): void {
+    if (this.state.pageIndex.value === 0) void this._startScanning();
+  }
+
+  async checkPermission(): Promise<boolean> {
+    try {
+      const level = await platform('appInfo').androidSdkLevel();
+      console.log(level);
+      const permissions = platform('permissions');
+      if (level > 31) {
+        const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
+        if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
+      } else {
+        // Older Android ties scanning to location; a refusal only costs the scan results.
+        permissions.request(['location']).catch((error: unknown) => Log.error('location permission request failed', error));
+      }
+      console.log('当前运行环境是安卓平台');
+      return true;
+    } catch (error) {
+      Log.error('permission check failed', error);
+      return false;
+    }
+  }
+
+  async _startScanning(): Promise<void> {
+    const granted = await this.checkPermission();
+    if (this.isClosed) return;
+    if (!granted) {
+      this._showPermissionDenied();
+      return;
+    }
+    const ble = this._ble;
+    if (ble.isScanning) return;
+    Loading.show({ status: 'Scanning...' });
+    this.state.devices.value = [];
+    Log.debug('开始扫描...');
+    void ble.startScan(addDeviceScanMs);
+  }
+
+  private _showPermissionDenied(): void {
+    void navigator.defaultDialog({
+      title: 'Alert',
+      content: 'Permission denied',
+      contentFontSize: 24,
+      confirmText: 'Go to Settings',
+      barrierDismissible: true,
+      onConfirm: () => {
+        navigator.closeDialog();
+        platform('permissions')
+          .openAppSettings()
+          .catch((error: unknown) => Log.error('opening the app settings failed', error));
+      },
+    });
+  }
+
+  _stopScanning(): void {
+    this._ble.stopScan();
+  }
+
+  _goBack(): void {
+    if (this.state.pageIndex.value === 1) {
+      this.state.pageIndex.value = 0;
+      this._cancelVersionRead();
+      this._ble.disconnect({ withoutCallback: true });
+      void this._startScanning();
+      return;
+    }
+    this._stopScanning();
+    navigator.popRoute();
+  }
+
+  goToNextPage(): void {
+    this.state.pageIndex.value = 1;
+  }
+
+  onListItemClick(device: BleDeviceModel): void {
+    this._stopScanning();
+    Log.debug(`设备(${device.name})被点击`);
+    const ble = this._ble;
+    const selected = ble.selectedDevice;
+    if (selected !== null && selected.name === device.name && selected.status === DeviceStatus.connected) return;
+    this._cancelVersionRead();
+    ble.disconnect({ withoutCallback: true });
+    void ble.connect(device);
+    Loading.show({ status: 'Connecting...' });
+  }
+
+  _onFindNewDevice(device: BleDeviceModel): void {
+    const devices = this.state.devices.value;
+    const remoteId = device._bleDevice.remoteId;
+    if (devices.some((known) => known._bleDevice.remoteId === remoteId)) return;
+    Log.debug(`发现了新设备: ${device.name}`);
+    this.state.devices.value = [...devices, device];
+  }
+
+  _onStopScanning(_table: DeviceList): void {
+    this._dismissSpinner();
+    Log.debug('扫描结束...');
+  }
+
+  _onDeviceStatusChanged(device: BleDeviceModel, state: BleConnectionState): void {
+    Log.debug(`设备: ${device.name}  状态: ${BleConnectionState[state] ?? String(state)}`);
+    const selected = this._ble.selectedDevice;
+    if (selected === null || selected.name !== device.name) return;
+    // The link announces "connecting" the moment it starts; "Connecting..." stays up for it.
+    if (state === BleConnectionState.connecting) return;
+    this._dismissSpinner();
+    if (state !== BleConnectionState.connected) return;
+    this.goToNextPage();
+    this._cancelVersionRead();
+    this._versionRead = oneShot(versionReadDelayMs, () => {
+      this._versionRead = undefined;
+      void this._readVersion();
+    });
+  }
+
+  /**
+   * Takes the spinner down but leaves a toast: the link reports "Check your bluetooth" just
+   * before it ends the scan or the link, and that message must stay readable.
+   */
+  private _dismissSpinner(): void {
+    if (Loading.state.peek().mode === 'loading') Loading.dismiss();
+  }
+
+  private _cancelVersionRead(): void {
+    this._versionRead?.cancel();
+    this._versionRead = undefined;
+  }
+
+  private async _readVersion(): Promise<void> {
+    let bytes: number[];
+    try {
+      bytes = await this._ble.readVersion();
+    } catch (error) {
+      // Families without a version characteristic have nothing to read.
+      Log.debug(`no firmware version: ${String(error)}`);
+      return;
+    }
+    const text = String.fromCharCode(...bytes);
+    const selected = this._ble.selectedDevice;
+    if (selected !== null) selected.version = text;
+    console.log(`获取到了版本${text}`);
+    if (text !== '' && DeviceService.instance.hasDevice) this.homeController.update(['settingPage']);
+  }
+
+  /** The box the link holds now: the one Done keeps. */
+  selectedDevice(): BleDeviceModel | null {
+    return this._ble.selectedDevice;
+  }
+
+  pairTest(): void {
+    ControlManager.instance.headUp();
+  }
+
+  stopPairTest(): void {
+    ControlManager.instance.stop();
+  }
+
+  /**
+   * Keeps the box under its advertised name (reconnection matches it exactly) and its family.
+   * Without a box held by the link there is nothing to keep: the user stays to connect again.
+   */
+  addDevice(device: BleDeviceModel | null): void {
+    if (device === null) {
+      Loading.showError('Connection failure');
+      return;
+    }
+    const devices = DeviceService.instance;
+    devices.deviceName = device.name;
+    devices.deviceType = device.boxType;
+    ControlManager.instance.boxType = device.boxType;
+    this.homeController.state.boxType.value = device.boxType;
+    navigator.popRoute(1);
+  }
+}

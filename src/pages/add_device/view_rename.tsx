@@ -1,0 +1,28 @@
+import type { JSX } from 'preact';
+import { container } from '../../framework/container';
+import { sp } from '../../style/adapter';
+import { px } from '../settings/view_frame';
+import { AddDeviceController } from './controller';
+import { DoneButton, Explanation, NameField, PairingTestButton, renameText, testText } from './view_rename_parts';
+
+const gap = (size: number): JSX.Element => <div aria-hidden="true" style={{ height: px(sp(size)), flex: 'none' }} />;
+
+/** The test-and-confirm step in portrait: one column. */
+export function RenameView(): JSX.Element {
+  const controller = container.find(AddDeviceController);
+  const dark = controller.state.isDark.value;
+  return (
+    <div class="rename-view vr-scroll" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {gap(50)}
+      <Explanation text={testText} dark={dark} />
+      {gap(30)}
+      <PairingTestButton controller={controller} />
+      {gap(80)}
+      <Explanation text={renameText} dark={dark} />
+      {gap(30)}
+      <NameField controller={controller} />
+      {gap(50)}
+      <DoneButton controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// Installs the render hooks that make a view re-render when a signal it read changes.
+import '@preact/signals';
+import '../settings/secondary_pages.css';
+import '../../components/time_picker/time_picker';
+import '../../components/weekdays_picker/weekdays_picker';
+import type { ComponentChildren, JSX } from 'preact';
+import { AlarmWakeupMode, alarmWakeupModeLabel } from '../../common/enum';
+import { container } from '../../framework/container';
+import { registerPage, type PageProps } from '../../router/pages';
+import { isLandscape, sp } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { screenWidth, statusBarHeight } from '../../style/screen';
+import { KPLStyle } from '../../style/style';
+import { Glyph, px } from '../settings/view_frame';
+import { AlarmController } from './controller';
+
+/** The toolkit's app bar height; not a design size. */
+const appBarHeight = 56;
+const accentBlue = '#005590';
+const switchedOnGrey = '#6e6e6e';
+
+function alarmController(): AlarmController {
+  return container.findOrNull(AlarmController) ?? container.put(new AlarmController());
+}
+
+const labelStyle = (): ReturnType<typeof KPLStyle.fontStyleCN> => KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium);
+
+function OutlinedRow(props: {
+  label: string;
+  height: number;
+  disabled: boolean;
+  onClick: () => void;
+  children: ComponentChildren;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="vr-outlined"
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      style={{
+        width: '100%',
+        minHeight: px(sp(props.height)),
+        padding: `${px(sp(8))} ${px(sp(10))} ${px(sp(8))} ${px(sp(24))}`,
+        borderRadius: px(sp(props.height / 2)),
+        gap: px(sp(12)),
+      }}
+    >
+      <span style={{ ...labelStyle(), flex: 'none' }}>{props.label}</span>
+      {props.children}
+      <Glyph name="next" size={sp(30)} color="var(--vr-text)" />
+    </button>
+  );
+}
+
+function ModeButton({ controller, mode, disabled }: { controller: AlarmController; mode: AlarmWakeupMode; disabled: boolean }): JSX.Element {
+  const on = controller.state.wakeupMode.value === mode;
+  const label = alarmWakeupModeLabel[mode];
+  return (
+    <button
+      type="button"
+      class="vr-outlined"
+      aria-label={label}
+      aria-pressed={on}
+      disabled={disabled}
+      onClick={() => controller.onAlarmWakeupModeBtnClick(mode)}
+      style={{
+        ...KPLStyle.fontStyleCN(sp(18), on ? 0xffffffff : undefined, KPLFont.fontWeight_Medium),
+        flex: '1 1 0',
+        height: px(sp(56)),
+        justifyContent: 'center',
+        borderRadius: px(sp(28)),
+        background: on ? accentBlue : 'transparent',
+        borderColor: on ? accentBlue : undefined,
+        letterSpacing: '0.06em',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Rule(): JSX.Element {
+  return <div aria-hidden="true" style={{ height: '1px', background: 'var(--vr-outline)', opacity: 0.6, margin: `${px(sp(14))} 0` }} />;
+}
+
+/** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
+export function AlarmPage(_props: PageProps): JSX.Element {
+  const controller = alarmController();
+  const { timeText, repeatText, isAlarmOn } = controller.state;
+  const on = isAlarmOn.value;
+  const landscape = isLandscape();
+  const t = statusBarHeight();
+  // Landscape keeps the list to a readable width in the middle.
+  const listWidth = landscape ? Math.min(screenWidth() * 0.72, sp(900)) : screenWidth() - 2 * sp(30);
+  return (
+    <div class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <header style={{ position: 'absolute', left: 0, right: 0, top: px(t), height: px(appBarHeight), display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => controller.onBackBtnClick()}
+          style={{
+            width: '200px',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            paddingLeft: '16px',
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <Glyph name="arrowBack" size={24} color="var(--vr-text)" />
+          <span style={{ ...KPLStyle.fontStyleCN(22, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}>Alarm clock</span>
+        </button>
+      </header>
+      <main
+        class="vr-scroll"
+        style={{ position: 'absolute', left: 0, right: 0, top: px(t + appBarHeight), bottom: 0, display: 'flex', justifyContent: 'center' }}
+      >
+        <div style={{ width: px(listWidth), paddingTop: px(sp(landscape ? 10 : 30)), paddingBottom: px(sp(30)) }}>
+          <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
+            <span style={{ flex: '1 1 0' }} />
+            <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>{timeText.value}</span>
+          </OutlinedRow>
+          <Rule />
+          <div style={{ ...labelStyle(), margin: `${px(sp(4))} 0 ${px(sp(14))}` }}>Select Wake up mode:</div>
+          <div role="group" aria-label="Wake up mode" style={{ display: 'flex', gap: px(sp(24)) }}>
+            <ModeButton controller={controller} mode={AlarmWakeupMode.m1} disabled={on} />
+            <ModeButton controller={controller} mode={AlarmWakeupMode.m2} disabled={on} />
+          </div>
+          <Rule />
+          <OutlinedRow label="Repeat" height={80} disabled={on} onClick={() => void controller.onAlarmRepeatBtnClick()}>
+            <span
+              class="alarm-repeat-text"
+              style={{
+                ...labelStyle(),
+                flex: '1 1 0',
+                minWidth: 0,
+                textAlign: 'right',
+                lineHeight: 1.3,
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 3,
+                overflow: 'hidden',
+              }}
+            >
+              {repeatText.value}
+            </span>
+          </OutlinedRow>
+          <button
+            type="button"
+            class="vr-filled"
+            aria-label={on ? 'CLOSE' : 'OPEN'}
+            onClick={() => controller.onSwitchBtnClick(!on)}
+            style={{
+              ...KPLStyle.fontStyleCN(sp(18), 0xffffffff, KPLFont.fontWeight_Medium),
+              width: '100%',
+              height: px(sp(52)),
+              marginTop: px(sp(36)),
+              borderRadius: px(sp(26)),
+              background: on ? switchedOnGrey : accentBlue,
+              boxShadow: on ? 'none' : '0 6px 16px rgba(0, 85, 144, 0.35)',
+              letterSpacing: '0.12em',
+            }}
+          >
+            {on ? 'CLOSE' : 'OPEN'}
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+registerPage('/home/alarm', AlarmPage);

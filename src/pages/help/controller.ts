@@ -1,0 +1,59 @@
+import { Controller } from '../../framework/controller';
+import { navigator } from '../../framework/navigator';
+import type { ThemeController } from '../../theme_controller';
+import { Log } from '../../utils/log/log';
+import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
+import { HelpState } from './state';
+
+/** Relative, like the images: the app is served from whatever base the build is given. */
+export const voiceCommandsAsset = 'assets/md/voice_commands.md';
+
+/** Reads a text asset of the app; undefined when there is none. */
+export type AssetReader = (path: string) => Promise<string | undefined>;
+
+/** The app's assets are files next to the page, in the browser and in the Android shell alike. */
+export const fetchAsset: AssetReader = async (path) => {
+  const response = await fetch(path);
+  if (!response.ok) return undefined;
+  return response.text();
+};
+
+/** The voice-command help: the Markdown asset, in the running theme's colours. */
+export class HelpController extends Controller {
+  readonly state = new HelpState();
+  readonly themeController: ThemeController;
+  private readonly _readAsset: AssetReader;
+
+  constructor(readAsset: AssetReader = fetchAsset) {
+    super();
+    this._readAsset = readAsset;
+    this.themeController = themeController();
+    this.state.isDark.value = isShownThemeDark();
+  }
+
+  override onInit(): void {
+    followThemeMode(this, (dark) => {
+      this.state.isDark.value = dark;
+    });
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await this._readAsset(voiceCommandsAsset);
+    } catch (error) {
+      Log.error(`reading ${voiceCommandsAsset} failed`, error);
+      return;
+    }
+    if (text === undefined) {
+      Log.error(`${voiceCommandsAsset} is missing`);
+      return;
+    }
+    if (!this.isClosed) this.state.markdown.value = text;
+  }
+
+  onBackBtnClick(): void {
+    navigator.popRoute();
+  }
+}

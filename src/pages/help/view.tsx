@@ -1,0 +1,101 @@
+import type { JSX } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { micromark } from 'micromark';
+import { container } from '../../framework/container';
+import { registerPage, type PageProps } from '../../router/pages';
+import { isLandscape, sp } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { screenHeight, statusBarHeight } from '../../style/screen';
+import { KPLStyle } from '../../style/style';
+import { PageBackground, TitleBar, px } from '../settings/view_frame';
+import { HelpController } from './controller';
+
+function helpController(): HelpController {
+  return container.findOrNull(HelpController) ?? container.put(new HelpController());
+}
+
+/**
+ * Markdown to HTML with raw HTML escaped and unsafe link protocols dropped (micromark's
+ * defaults, spelled out so that nobody loosens them by accident).
+ */
+export function renderMarkdown(markdown: string): string {
+  return micromark(markdown, { allowDangerousHtml: false, allowDangerousProtocol: false });
+}
+
+function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.Element {
+  const html = useMemo(() => renderMarkdown(markdown), [markdown]);
+  const text = dark ? '#cfad93' : '#222629';
+  const strong = dark ? '#cfad93' : '#1a1a1a';
+  return (
+    <div
+      class="vr-markdown"
+      style={{
+        ...KPLStyle.fontStyleCN(KPLFont.fontSize_20, text),
+        ['--vr-markdown-strong' as string]: strong,
+        ['--vr-markdown-rule' as string]: dark ? 'rgba(207, 173, 147, 0.25)' : 'rgba(34, 38, 41, 0.18)',
+        ['--vr-markdown-code' as string]: dark ? 'rgba(207, 173, 147, 0.12)' : 'rgba(34, 38, 41, 0.08)',
+      }}
+      // Safe: renderMarkdown never lets raw HTML through.
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}
+
+/** The spoken commands, as a short Markdown text. */
+export function HelpPage(_props: PageProps): JSX.Element {
+  const controller = helpController();
+  const landscape = isLandscape();
+  const { isDark, markdown } = controller.state;
+  const dark = isDark.value;
+  const text = markdown.value;
+  const t = statusBarHeight();
+  return (
+    <div class={`help-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <PageBackground dark={dark} landscape={landscape} darkTop={sp(landscape ? 50 : 107)} fitHeightInLandscape turnLightInLandscape />
+      <TitleBar
+        title="VOICE COMMANDS"
+        top={landscape ? sp(58) : t + sp(25)}
+        backLeft={landscape ? 0 : sp(34)}
+        onBack={() => controller.onBackBtnClick()}
+      />
+      <main
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: px(landscape ? sp(120) : t + sp(100)),
+          height: px(Math.max(0, screenHeight() - sp(120) - (landscape ? 0 : t))),
+        }}
+      >
+        {text === undefined ? (
+          <div
+            role="status"
+            style={{
+              ...(landscape ? KPLStyle.font_24 : KPLStyle.font_18),
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            Loading...
+          </div>
+        ) : (
+          <div
+            class="vr-scroll"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              padding: `0 ${px(sp(landscape ? 90 : 40))} ${px(sp(40))}`,
+            }}
+          >
+            <HelpText markdown={text} dark={dark} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+registerPage('/help', HelpPage);

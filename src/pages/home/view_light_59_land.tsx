@@ -1,0 +1,30 @@
+import type { JSX } from 'preact';
+import { BrightnessBlock, ColourRow59, LightOffOverlay, LightPowerButton59 } from './view_light_blocks';
+import { LandscapeColumn, LandscapePanel, SectionLabel } from './view_massage_light_parts';
+import { homeController, isDarkFlag } from './view_shared';
+
+/** The under-bed light in landscape for every family but 82. */
+export function LightView59Land(): JSX.Element {
+  const controller = homeController();
+  const dark = isDarkFlag();
+  return (
+    <LandscapePanel
+      name="vr-light-59-land"
+      left={
+        <LandscapeColumn>
+          <SectionLabel text="Brightness" />
+          <BrightnessBlock controller={controller} family="59" dark={dark} landscape />
+        </LandscapeColumn>
+      }
+      right={
+        <LandscapeColumn>
+          <SectionLabel text="Color" />
+          <ColourRow59 controller={controller} landscape />
+        </LandscapeColumn>
+      }
+      bottom={<LightPowerButton59 controller={controller} dark={dark} />}
+    >
+      <LightOffOverlay controller={controller} landscape />
+    </LandscapePanel>
+  );
+}

@@ -1,0 +1,355 @@
+import type { JSX } from 'preact';
+import { sp } from '../../style/adapter';
+import { argbToCss, type Argb } from '../../style/theme';
+import { LightOffDialogView } from '../light_off/view';
+import type { HomeController } from './controller';
+import type { PanelFamily } from './view_massage_blocks';
+import { LevelPictures, NeedsOn, PanelSlider, PowerButton, StepButton, StepPicture } from './view_massage_light_parts';
+import { ControlButton } from './view_control_button';
+import { Picture, px } from './view_shared';
+
+export interface LightColour {
+  readonly name: string;
+  readonly argb: Argb;
+}
+
+/** The box's seven colours; entry i is sent as colour i + 1. */
+export const lightColours: readonly LightColour[] = [
+  { name: 'White', argb: 0xffffffff },
+  { name: 'Red', argb: 0xffff0e01 },
+  { name: 'Orange', argb: 0xffff9201 },
+  { name: 'Yellow', argb: 0xfffefe02 },
+  { name: 'Green', argb: 0xff14fe00 },
+  { name: 'Blue', argb: 0xff00a3ff },
+  { name: 'Purple', argb: 0xffa200ff },
+];
+
+/** The colour after `colour` (1 to 7), wrapping from the last back to the first. */
+export function nextLightColour(colour: number): number {
+  const next = colour + 1;
+  return next > lightColours.length ? 1 : next;
+}
+
+export interface LightBlockProps {
+  controller: HomeController;
+  family: PanelFamily;
+  dark: boolean;
+  landscape: boolean;
+}
+
+const light82Bars: readonly string[] = ['light_none.png', ...[1, 2, 3, 4, 5, 6].map((n) => `light_${n}.png`)];
+const light59Bars: readonly string[] = [1, 2, 3, 4, 5, 6].map((n) => `light_${n}.png`);
+
+/** The bar picture for a level: family 82 counts 0 ("none") to 6, family 59 shows 0 to 5 one step up. */
+export function lightBarFor(family: PanelFamily, level: number): string {
+  if (family === '59') return `light_${level + 1}.png`;
+  return level > 0 ? `light_${level}.png` : 'light_none.png';
+}
+
+interface BrightnessSizes {
+  readonly width: number;
+  readonly height: number;
+  readonly sliderWidth: number;
+  readonly barWidth: number;
+  readonly barHeight: number;
+}
+
+function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
+  if (landscape) {
+    return { width: 475, height: 142, sliderWidth: 380, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
+  }
+  return { width: 552, height: 180, sliderWidth: 450, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
+}
+
+/** The brightness pictures, slider and minus/plus. */
+export function BrightnessBlock({ controller, family, dark, landscape }: LightBlockProps): JSX.Element {
+  const state = controller.state;
+  const size = brightnessSizes(dark, landscape);
+  const width = sp(size.width);
+  const is82 = family === '82';
+  const on = state.isLightOn.value;
+
+  const onChanged = (value: number): void => {
+    if (!is82) {
+      // This family reports nothing back: the panel shows the drag itself.
+      state.lightLevel.value = value;
+    } else if (state.isLightOn.value) {
+      controller.changeLightLevelValue(value);
+    }
+  };
+  const onChangeEnd = (value: number): void => {
+    if (!is82) {
+      controller.adjust59LightBrightness(value);
+    } else if (state.isLightOn.value) {
+      // The box has no brightness 0: the bottom of the slider means off.
+      if (value < 1) controller.changeLightStatus(false);
+      else controller.changeLightLevel(value);
+    }
+  };
+
+  const block = (
+    <div
+      class="vr-brightness-block"
+      style={{
+        width: px(width),
+        height: px(sp(size.height)),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <LevelPictures
+        minIcon="light_min.png"
+        maxIcon="light_max.png"
+        bars={is82 ? light82Bars : light59Bars}
+        current={lightBarFor(family, state.lightLevel.value)}
+        barWidth={size.barWidth}
+        barHeight={size.barHeight}
+        width={width - sp(4)}
+      />
+      <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        {/* The 59 buttons answer a touch but step nothing: this family's brightness is set by a whole key sequence, from the slider. */}
+        {is82 ? (
+          <StepPicture image="subtract.png" />
+        ) : (
+          <StepButton label="Brightness down" image="subtract.png" onTouchEnd={() => {}} />
+        )}
+        <PanelSlider
+          label="Brightness"
+          value={state.lightLevel}
+          max={is82 ? 6 : 5}
+          dark={dark}
+          width={size.sliderWidth}
+          height={70}
+          halo={!is82 && !landscape}
+          onChanged={onChanged}
+          onChangeEnd={onChangeEnd}
+        />
+        {is82 ? (
+          <StepPicture image="add.png" />
+        ) : (
+          <StepButton label="Brightness up" image="add.png" onTouchEnd={() => {}} />
+        )}
+      </div>
+    </div>
+  );
+  return is82 ? <NeedsOn on={on}>{block}</NeedsOn> : block;
+}
+
+interface SwatchLook {
+  readonly colour: LightColour;
+  readonly current: boolean;
+  readonly dark: boolean;
+  readonly radius: number;
+}
+
+function SwatchFace({ colour, current, dark, radius }: SwatchLook): JSX.Element {
+  return (
+    <div
+      class="vr-swatch"
+      data-colour={colour.name}
+      style={{
+        width: '100%',
+        height: '100%',
+        borderRadius: px(radius),
+        background: argbToCss(colour.argb),
+        opacity: current ? 1 : 0.5,
+        boxSizing: 'border-box',
+        border: current && !dark ? `${px(sp(3))} solid #828996` : undefined,
+        boxShadow: current
+          ? dark
+            ? '0 3px 10px rgba(0, 0, 0, 0.85), 0 0 0 1px rgba(207, 173, 147, 0.55)'
+            : '0 3px 8px rgba(34, 38, 41, 0.55)'
+          : dark
+            ? '0 2px 5px rgba(0, 0, 0, 0.5)'
+            : '0 2px 5px rgba(83, 87, 99, 0.25)',
+      }}
+    />
+  );
+}
+
+interface RowSizes {
+  readonly swatchWidth: number;
+  readonly swatchHeight: number;
+  readonly next: number;
+  /** Design width of the row; undefined spans the content area. */
+  readonly width: number | undefined;
+}
+
+function rowSizes(landscape: boolean): RowSizes {
+  return landscape
+    ? { swatchWidth: 56, swatchHeight: 32, next: 60, width: 480 }
+    : { swatchWidth: 64, swatchHeight: 36, next: 68, width: undefined };
+}
+
+function NextColourButton({
+  size,
+  enabled,
+  onTouchEnd,
+}: {
+  size: number;
+  enabled: boolean;
+  onTouchEnd: () => void;
+}): JSX.Element {
+  return (
+    <ControlButton
+      label="Next colour"
+      width={sp(size)}
+      height={sp(size)}
+      isEnabled={enabled}
+      normal={<Picture file="light_intensity_high.png" />}
+      highlighted={<Picture file="light_intensity.png" />}
+      onTouchEnd={onTouchEnd}
+    />
+  );
+}
+
+function rowStyle(size: RowSizes) {
+  return {
+    width: size.width === undefined ? '100%' : px(sp(size.width)),
+    height: px(sp(120)),
+    display: 'flex',
+    flexDirection: 'row' as const,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    flex: 'none',
+  };
+}
+
+/** The family-82 colours: one press picks a colour, the button at the end steps through them. */
+export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProps, 'family'>): JSX.Element {
+  const state = controller.state;
+  const on = state.isLightOn.value;
+  const colour = state.lightColor.value;
+  const size = rowSizes(landscape);
+  const radius = sp(10);
+  const pick = (value: number): void => {
+    if (state.isLightOn.value) controller.changeLightColor(value);
+  };
+  const row = (
+    <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
+      {lightColours.map((entry, index) => {
+        const current = colour === index + 1;
+        return (
+          <ControlButton
+            key={entry.name}
+            label={entry.name}
+            width={sp(size.swatchWidth)}
+            height={sp(size.swatchHeight)}
+            isEnabled={on}
+            isSelected={current}
+            normal={<SwatchFace colour={entry} current={current} dark={dark} radius={radius} />}
+            selectedView={<SwatchFace colour={entry} current dark={dark} radius={radius} />}
+            highlighted={<SwatchFace colour={entry} current={false} dark={dark} radius={radius} />}
+            onTouchEnd={() => pick(index + 1)}
+          />
+        );
+      })}
+      {landscape ? (
+        <NextColourButton
+          size={size.next}
+          enabled={on}
+          onTouchEnd={() => pick(nextLightColour(state.lightColor.value))}
+        />
+      ) : (
+        <NeedsOn on={on}>
+          <NextColourButton
+            size={size.next}
+            enabled={on}
+            onTouchEnd={() => pick(nextLightColour(state.lightColor.value))}
+          />
+        </NeedsOn>
+      )}
+    </div>
+  );
+  // In landscape the whole row dims with the light off; in portrait only the button does.
+  return landscape ? <NeedsOn on={on}>{row}</NeedsOn> : row;
+}
+
+/** The family-59 colours are only shown; the button presses the box's light key once. */
+export function ColourRow59({
+  controller,
+  landscape,
+}: {
+  controller: HomeController;
+  landscape: boolean;
+}): JSX.Element {
+  const size = rowSizes(landscape);
+  return (
+    <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
+      {lightColours.map((entry) => (
+        <div
+          key={entry.name}
+          class="vr-swatch"
+          role="img"
+          aria-label={entry.name}
+          style={{
+            width: px(sp(size.swatchWidth)),
+            height: px(sp(size.swatchHeight)),
+            flex: 'none',
+            borderRadius: px(sp(10)),
+            background: argbToCss(entry.argb),
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+          }}
+        />
+      ))}
+      <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
+    </div>
+  );
+}
+
+/** Family 82: the light on or off. */
+export function LightPowerButton82({ controller, dark }: { controller: HomeController; dark: boolean }): JSX.Element {
+  const state = controller.state;
+  return (
+    <PowerButton
+      label={state.isLightOn.value ? 'Turn Off' : 'Turn On'}
+      dark={dark}
+      onTouchEnd={() => controller.changeLightStatus(!state.isLightOn.value)}
+    />
+  );
+}
+
+/**
+ * Family 59: the box switches its light off when the light key is held for 3 seconds, so
+ * this button holds it for as long as the finger stays down.
+ */
+export function LightPowerButton59({ controller, dark }: { controller: HomeController; dark: boolean }): JSX.Element {
+  return (
+    <PowerButton
+      label="Turn Off"
+      dark={dark}
+      onTouchDown={() => controller.turnOff59Light()}
+      onTouchEnd={() => controller.closeLightOffDialog()}
+    />
+  );
+}
+
+/** The countdown over the family-59 light panel while its off button is held. */
+export function LightOffOverlay({
+  controller,
+  landscape,
+}: {
+  controller: HomeController;
+  landscape: boolean;
+}): JSX.Element | null {
+  if (!controller.state.isLightOffShown.value) return null;
+  return (
+    <div
+      class="vr-light-off-overlay"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: landscape ? 'flex-start' : 'center',
+        paddingTop: landscape ? px(sp(15)) : undefined,
+        // The finger holding the off button must stay on the button, whatever is drawn over it.
+        pointerEvents: 'none',
+      }}
+    >
+      <LightOffDialogView />
+    </div>
+  );
+}

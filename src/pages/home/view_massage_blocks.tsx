@@ -1,0 +1,197 @@
+import type { JSX } from 'preact';
+import { sp } from '../../style/adapter';
+import type { HomeController } from './controller';
+import {
+  LevelPictures,
+  NeedsOn,
+  PanelSlider,
+  PowerButton,
+  SegmentedChoice,
+  StepButton,
+  type SegmentOption,
+} from './view_massage_light_parts';
+import { px } from './view_shared';
+
+/** '82': the box reports back and the controller moves the shown values; '59': the panel does. */
+export type PanelFamily = '82' | '59';
+
+export interface MassageBlockProps {
+  controller: HomeController;
+  family: PanelFamily;
+  dark: boolean;
+  landscape: boolean;
+}
+
+const maxIntensity = 7;
+
+const massageBars: readonly string[] = ['massage_none.png', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `massage_${n}.png`)];
+
+export function massageBarFor(level: number): string {
+  return level > 0 ? `massage_${level}.png` : 'massage_none.png';
+}
+
+interface IntensitySizes {
+  readonly width: number;
+  readonly height: number;
+  readonly sliderWidth: number;
+  readonly barWidth: number;
+  readonly barHeight: number;
+}
+
+function intensitySizes(family: PanelFamily, dark: boolean, landscape: boolean): IntensitySizes {
+  if (landscape) return { width: 500, height: 140, sliderWidth: 350, barWidth: 380, barHeight: 35 };
+  if (family === '59') {
+    return dark
+      ? { width: 552, height: 170, sliderWidth: 400, barWidth: 450, barHeight: 50 }
+      : { width: 552, height: 170, sliderWidth: 400, barWidth: 420, barHeight: 35 };
+  }
+  return { width: 552, height: 140, sliderWidth: 400, barWidth: 420, barHeight: 35 };
+}
+
+/** What each family does with the intensity controls; nothing at all while the massage is off. */
+function intensityHandlers(controller: HomeController, family: PanelFamily) {
+  const state = controller.state;
+  const on = (): boolean => state.isMassageOn.value;
+  const set =
+    family === '82'
+      ? (level: number) => controller.changeMassageIntensity(level)
+      : (level: number) => controller.adjust59Massage(state.massageWaveMode.value, level);
+  return {
+    onChanged: (value: number): void => {
+      if (!on()) return;
+      if (family === '82') controller.changeMassageIntensityValue(value);
+      else state.massageLevel.value = value;
+    },
+    onChangeEnd: (value: number): void => {
+      if (on()) set(value);
+    },
+    step: (delta: 1 | -1): void => {
+      if (on()) set(state.massageLevel.value + delta);
+    },
+  };
+}
+
+/** The intensity pictures, slider and minus/plus. */
+export function MassageIntensityBlock({ controller, family, dark, landscape }: MassageBlockProps): JSX.Element {
+  const state = controller.state;
+  const size = intensitySizes(family, dark, landscape);
+  const handlers = intensityHandlers(controller, family);
+  const width = sp(size.width);
+  return (
+    <NeedsOn on={state.isMassageOn.value}>
+      <div
+        class="vr-intensity-block"
+        style={{
+          width: px(width),
+          height: px(sp(size.height)),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <LevelPictures
+          minIcon="massage_min_icon.png"
+          maxIcon="massage_max_icon.png"
+          bars={massageBars}
+          current={massageBarFor(state.massageLevel.value)}
+          barWidth={size.barWidth}
+          barHeight={size.barHeight}
+          width={width - sp(4)}
+        />
+        <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <StepButton label="Intensity down" image="subtract.png" onTouchEnd={() => handlers.step(-1)} />
+          <PanelSlider
+            label="Intensity"
+            value={state.massageLevel}
+            max={maxIntensity}
+            dark={dark}
+            width={size.sliderWidth}
+            height={70}
+            halo={family === '59' && !landscape}
+            onChanged={handlers.onChanged}
+            onChangeEnd={handlers.onChangeEnd}
+          />
+          <StepButton label="Intensity up" image="add.png" onTouchEnd={() => handlers.step(1)} />
+        </div>
+      </div>
+    </NeedsOn>
+  );
+}
+
+const waves: readonly SegmentOption[] = [
+  { label: 'Wave1', value: 1 },
+  { label: 'Wave2', value: 2 },
+  { label: 'Wave3', value: 3 },
+];
+
+const timers: readonly SegmentOption[] = [
+  { label: '10 Min', value: 1 },
+  { label: '20 Min', value: 2 },
+  { label: '30 Min', value: 3 },
+];
+
+/** Wave1 to Wave3; choosing the current wave again sends nothing. */
+export function WaveChoice({ controller, family, dark, landscape }: MassageBlockProps): JSX.Element {
+  const state = controller.state;
+  const on = state.isMassageOn.value;
+  const choose = (mode: number): void => {
+    if (!state.isMassageOn.value || state.massageWaveMode.value === mode) return;
+    if (family === '82') controller.changeMassageMode(mode);
+    else controller.adjust59Massage(mode, state.massageLevel.value);
+  };
+  return (
+    <NeedsOn on={on}>
+      <SegmentedChoice
+        name="Wave"
+        options={waves}
+        selected={state.massageWaveMode.value}
+        enabled={on}
+        dark={dark}
+        landscape={landscape}
+        onChoose={choose}
+      />
+    </NeedsOn>
+  );
+}
+
+/** 10, 20 or 30 minutes (family 82 only). */
+export function TimerChoice({ controller, dark, landscape }: Omit<MassageBlockProps, 'family'>): JSX.Element {
+  const state = controller.state;
+  const on = state.isMassageOn.value;
+  const choose = (time: number): void => {
+    if (!state.isMassageOn.value || state.massageDuration.value === time) return;
+    controller.changeMassageTime(time);
+  };
+  return (
+    <NeedsOn on={on}>
+      <SegmentedChoice
+        name="Timer"
+        options={timers}
+        selected={state.massageDuration.value}
+        enabled={on}
+        dark={dark}
+        landscape={landscape}
+        onChoose={choose}
+      />
+    </NeedsOn>
+  );
+}
+
+/** Massage on or off; family 82 switches on by choosing the first wave. */
+export function MassagePowerButton({ controller, family, dark }: Omit<MassageBlockProps, 'landscape'>): JSX.Element {
+  const state = controller.state;
+  const on = state.isMassageOn.value;
+  const release = (): void => {
+    const isOn = state.isMassageOn.value;
+    if (family === '82') {
+      if (isOn) controller.turnOffMassage();
+      else controller.changeMassageMode(1);
+    } else if (isOn) {
+      controller.turnOff59Massage();
+    } else {
+      controller.turnOn59Massage();
+    }
+  };
+  return <PowerButton label={on ? 'Turn Off' : 'Turn On'} dark={dark} onTouchEnd={release} />;
+}

@@ -1,0 +1,512 @@
+import type { ReadonlySignal } from '@preact/signals-core';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { GradientSlider, gradientSliderLook } from '../../components/gradient_slider';
+import { sp } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { KPLStyle } from '../../style/style';
+import { argbToCss, type Argb } from '../../style/theme';
+import { ControlButton } from './view_control_button';
+import { Dimmed, Picture, px } from './view_shared';
+
+// Building blocks the massage and light panels share: labels, the on/off capsule, the
+// level pictures over the sliders, the segmented choices and the dimming of blocks that
+// only work while the massage or the light is on.
+
+const gold: Argb = 0xffcfad93;
+const black: Argb = 0xff000000;
+const white: Argb = 0xffffffff;
+
+/** A section caption ("Intensity", "Wave", …). */
+export function SectionLabel({ text }: { text: string }): JSX.Element {
+  return (
+    <div
+      class="vr-section-label"
+      style={{
+        ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+        lineHeight: 1.2,
+        letterSpacing: '0.04em',
+        textAlign: 'center',
+        flex: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/**
+ * Drawn at half strength while the massage or light is off. Its buttons stay touchable;
+ * the handlers check the on flag themselves.
+ */
+export function NeedsOn({
+  on,
+  children,
+  style,
+}: {
+  on: boolean;
+  children: ComponentChildren;
+  style?: CSSProperties;
+}): JSX.Element {
+  return (
+    <div class="vr-needs-on" data-on={on ? 'true' : 'false'} style={{ opacity: on ? 1 : 0.5, flex: 'none', ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** Space of a design height, for the fixed gaps of the portrait columns. */
+export function Spacer({ height }: { height: number }): JSX.Element {
+  return <div aria-hidden="true" style={{ height: px(sp(height)), flex: 'none' }} />;
+}
+
+function CapsuleFace({
+  image,
+  label,
+  color,
+  dark,
+}: {
+  image: string;
+  label: string;
+  color: Argb | undefined;
+  dark: boolean;
+}) {
+  return (
+    <>
+      <Picture file={image} style={{ position: 'absolute', inset: 0 }} />
+      <span
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, color, KPLFont.fontWeight_Medium),
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: px(sp(dark ? 20 : 39)),
+          lineHeight: 1,
+          textAlign: 'center',
+          letterSpacing: '0.03em',
+          whiteSpace: 'nowrap',
+          pointerEvents: 'none',
+        }}
+      >
+        {label}
+      </span>
+    </>
+  );
+}
+
+export interface PowerButtonProps {
+  label: 'Turn On' | 'Turn Off';
+  dark: boolean;
+  onTouchDown?: () => void;
+  onTouchEnd: () => void;
+}
+
+/** The on/off capsule under the massage and light panels. */
+export function PowerButton({ label, dark, onTouchDown, onTouchEnd }: PowerButtonProps): JSX.Element {
+  // Light theme: black on the silver face, white on the dark pressed face.
+  const color = dark ? undefined : black;
+  const pressedColor = dark ? undefined : white;
+  return (
+    <ControlButton
+      label={label}
+      class="vr-power-button"
+      width={sp(167)}
+      height={sp(dark ? 76 : 85)}
+      normal={<CapsuleFace image="memory_btn_bottom.png" label={label} color={color} dark={dark} />}
+      highlighted={<CapsuleFace image="memory_btn_bottom_high.png" label={label} color={pressedColor} dark={dark} />}
+      onTouchDown={onTouchDown}
+      onTouchEnd={onTouchEnd}
+    />
+  );
+}
+
+export interface StepButtonProps {
+  label: string;
+  image: 'subtract.png' | 'add.png';
+  onTouchEnd: () => void;
+}
+
+/** Minus or plus beside a slider: dims while pressed, acts on release. */
+export function StepButton({ label, image, onTouchEnd }: StepButtonProps): JSX.Element {
+  return (
+    <ControlButton
+      label={label}
+      width={sp(42)}
+      height={sp(42)}
+      normal={<Picture file={image} />}
+      highlighted={
+        <Dimmed>
+          <Picture file={image} />
+        </Dimmed>
+      }
+      onTouchEnd={onTouchEnd}
+    />
+  );
+}
+
+/** Minus or plus as a picture only. */
+export function StepPicture({ image }: { image: 'subtract.png' | 'add.png' }): JSX.Element {
+  return <Picture file={image} width={sp(42)} height={sp(42)} />;
+}
+
+export interface LevelPicturesProps {
+  minIcon: string;
+  maxIcon: string;
+  /** Every bar picture the level can show, so switching never waits for a load. */
+  bars: readonly string[];
+  current: string;
+  /** Design sizes of the bar. */
+  barWidth: number;
+  barHeight: number;
+  width: number;
+}
+
+/**
+ * The pictures over a slider: an end picture at each side and a bar lit up to the level.
+ * All bars are kept loaded and stacked; only the current one is visible, so a change of
+ * level never shows a blank frame.
+ */
+export function LevelPictures({
+  minIcon,
+  maxIcon,
+  bars,
+  current,
+  barWidth,
+  barHeight,
+  width,
+}: LevelPicturesProps): JSX.Element {
+  return (
+    <div
+      class="vr-level-pictures"
+      style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}
+    >
+      <Picture file={minIcon} width={sp(38)} height={sp(38)} fit="contain" />
+      <div style={{ position: 'relative', width: px(sp(barWidth)), height: px(sp(barHeight)), flex: 'none' }}>
+        {bars.map((file) => (
+          <Picture
+            key={file}
+            file={file}
+            fit="contain"
+            style={{ position: 'absolute', inset: 0, opacity: file === current ? 1 : 0 }}
+          />
+        ))}
+      </div>
+      <Picture file={maxIcon} width={sp(38)} height={sp(38)} fit="contain" />
+    </div>
+  );
+}
+
+export interface PanelSliderProps {
+  label: string;
+  value: ReadonlySignal<number>;
+  max: number;
+  dark: boolean;
+  /** Design sizes. */
+  width: number;
+  height: number;
+  /** Shows the toolkit's round halo round the thumb while it is dragged. */
+  halo?: boolean;
+  /** Whole values only, while dragging. */
+  onChanged: (value: number) => void;
+  /** The whole value the drag ended on. */
+  onChangeEnd: (value: number) => void;
+}
+
+/** The width the track is inset by, and the halo's size: the toolkit's usual overlay. */
+const overlayWidth = 48;
+
+/** Intensity and brightness: a left-filling gradient slider from 0 to `max`. */
+export function PanelSlider(props: PanelSliderProps): JSX.Element {
+  const { label, value, max, dark, halo = false } = props;
+  const [dragging, setDragging] = useState(false);
+  const look = gradientSliderLook('start', dark);
+  const width = sp(props.width);
+  const height = sp(props.height);
+  const shown = value.value;
+  const fraction = max > 0 ? Math.min(1, Math.max(0, shown / max)) : 0;
+  const thumbX = overlayWidth / 2 + fraction * Math.max(0, width - overlayWidth);
+  return (
+    <div style={{ position: 'relative', width: px(width), height: px(height), flex: 'none' }}>
+      {halo && dragging ? (
+        <div
+          class="vr-slider-halo"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            width: px(overlayWidth),
+            height: px(overlayWidth),
+            left: px(thumbX - overlayWidth / 2),
+            top: px(height / 2 - overlayWidth / 2),
+            borderRadius: '50%',
+            background: argbToCss(dark ? 0x1fcfad93 : 0x1f222629),
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
+      <GradientSlider
+        ariaLabel={label}
+        value={value}
+        min={0}
+        max={max}
+        track={look.track}
+        thumb={look.thumb}
+        width={width}
+        height={height}
+        trackHeight={sp(15)}
+        overlayWidth={overlayWidth}
+        onChangeStart={() => setDragging(true)}
+        onChanged={(v) => props.onChanged(Math.trunc(v))}
+        onChangeEnd={(v) => {
+          setDragging(false);
+          props.onChangeEnd(Math.trunc(v));
+        }}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- segmented choice
+
+interface SegmentSizes {
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+  readonly pillWidth: number;
+  readonly pillHeight: number;
+  readonly buttonWidth: number;
+  readonly buttonHeight: number;
+}
+
+const portraitSegments: SegmentSizes = {
+  frameWidth: 500,
+  frameHeight: 90,
+  pillWidth: 492,
+  pillHeight: 73,
+  buttonWidth: 164,
+  buttonHeight: 73,
+};
+const landscapeSegments: SegmentSizes = {
+  frameWidth: 460,
+  frameHeight: 70,
+  pillWidth: 456,
+  pillHeight: 66,
+  buttonWidth: 152,
+  buttonHeight: 66,
+};
+
+const darkRing = 'linear-gradient(to right, #fdeebb, #fff6d8, #e1c8af, #cdab91, #cdab91, #fdeebb)';
+const lightRing = 'linear-gradient(to right, #7e8593, #ffffff, #7e8593, #ffffff, #7e8593)';
+const lightLitFill = 'linear-gradient(to bottom, #e4e1e6 0%, #aeb1b7 34%, #404549 100%)';
+const lightFrameFill = 'linear-gradient(to bottom, #d8d9db 0%, #f5f5f4 70%, #ffffff 100%)';
+
+function SegmentLabel({ text, color }: { text: string; color: Argb }): JSX.Element {
+  return (
+    <span
+      style={{
+        ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, color),
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+        letterSpacing: '0.02em',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The lit inner pill of the current (or pressed) choice. */
+function LitPill({ text, dark }: { text: string; dark: boolean }): JSX.Element {
+  const ring = sp(3);
+  return (
+    <div
+      class="vr-segment-lit"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '999px',
+        border: `${px(ring)} solid transparent`,
+        background: dark
+          ? `linear-gradient(#171616, #171616) padding-box, ${darkRing} border-box`
+          : `${lightLitFill} padding-box, ${lightRing} border-box`,
+        boxShadow: dark
+          ? '0 0 10px rgba(207, 173, 147, 0.28), inset 0 1px 4px rgba(0, 0, 0, 0.6)'
+          : '0 3px 6px rgba(34, 38, 41, 0.28), inset 0 1px 2px rgba(255, 255, 255, 0.35)',
+      }}
+    >
+      <SegmentLabel text={text} color={dark ? gold : white} />
+    </div>
+  );
+}
+
+export interface SegmentOption {
+  readonly label: string;
+  readonly value: number;
+}
+
+export interface SegmentedChoiceProps {
+  options: readonly SegmentOption[];
+  /** The value shown as chosen. */
+  selected: number;
+  /** False: no choice is shown and taps are ignored. */
+  enabled: boolean;
+  dark: boolean;
+  landscape: boolean;
+  /** Called on release with the option's value. */
+  onChoose: (value: number) => void;
+  /** Accessible name of the group. */
+  name: string;
+}
+
+/** Three choices side by side in a pill-shaped frame (waves, timers). */
+export function SegmentedChoice({
+  options,
+  selected,
+  enabled,
+  dark,
+  landscape,
+  onChoose,
+  name,
+}: SegmentedChoiceProps): JSX.Element {
+  const size = landscape ? landscapeSegments : portraitSegments;
+  const border = sp(2);
+  return (
+    <div
+      class="vr-segmented"
+      role="group"
+      aria-label={name}
+      style={{
+        width: px(sp(size.frameWidth)),
+        height: px(sp(size.frameHeight)),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: px(sp(size.pillWidth)),
+          height: px(sp(size.pillHeight)),
+          borderRadius: '999px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...(dark
+            ? { background: '#27272a', boxShadow: `inset 0 0 0 ${px(border)} #413f42, 0 4px 14px rgba(0, 0, 0, 0.45)` }
+            : {
+                background: lightFrameFill,
+                boxShadow: `inset 0 0 0 ${px(border)} #ffffff, 0 4px 10px rgba(83, 87, 99, 0.22), 0 1px 2px rgba(83, 87, 99, 0.18)`,
+              }),
+        }}
+      >
+        {options.map((option) => (
+          <ControlButton
+            key={option.value}
+            label={option.label}
+            width={sp(size.buttonWidth)}
+            height={sp(size.buttonHeight)}
+            isEnabled={enabled}
+            isSelected={enabled && selected === option.value}
+            normal={<SegmentLabel text={option.label} color={dark ? gold : black} />}
+            highlighted={<LitPill text={option.label} dark={dark} />}
+            onTouchEnd={() => onChoose(option.value)}
+            style={{ borderRadius: '999px' }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- panel layouts
+
+/**
+ * A portrait control with its caption under it. They travel as one item, so that the even
+ * spread of the column never leaves a caption halfway between two controls.
+ */
+export function Captioned({ text, children }: { text: string; children: ComponentChildren }): JSX.Element {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(6)), flex: 'none' }}>
+      {children}
+      <SectionLabel text={text} />
+    </div>
+  );
+}
+
+/** Portrait: the items spread evenly from the top of the content area to its bottom. */
+export function PortraitPanel({ name, children }: { name: string; children: ComponentChildren }): JSX.Element {
+  return (
+    <div
+      class={`vr-panel ${name}`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A landscape column: its caption above its control, or several such pairs. */
+export function LandscapeColumn({ children }: { children: ComponentChildren }): JSX.Element {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(12)), flex: 'none' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Landscape: two columns side by side and, under them, the on/off button. */
+export function LandscapePanel({
+  name,
+  left,
+  right,
+  bottom,
+  children,
+}: {
+  name: string;
+  left: ComponentChildren;
+  right: ComponentChildren;
+  bottom: ComponentChildren;
+  children?: ComponentChildren;
+}): JSX.Element {
+  return (
+    <div
+      class={`vr-panel ${name}`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        {left}
+        {right}
+      </div>
+      {bottom}
+      {children}
+    </div>
+  );
+}

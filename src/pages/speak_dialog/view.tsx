@@ -1,0 +1,123 @@
+// Loading the signals integration makes this view re-render when its controller updates.
+import '@preact/signals';
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { container } from '../../framework/container';
+import { registerOverlayView } from '../../framework_view/overlay_registry';
+import { pt } from '../../style/adapter';
+import { KPLStyle } from '../../style/style';
+import { SpeakDialogController, speakDialogViewKey } from './controller';
+import { DialogBadge, DialogCard, DialogPicture, Flex, px } from './view_card';
+
+export interface SpeakDialogLook {
+  readonly text: string;
+  /** The spinner until the recogniser said anything at all. */
+  readonly content: 'spinner' | 'mic_icon.png' | 'fail_icon.png';
+  readonly enabled: boolean;
+}
+
+/** What the dialog shows for what the recogniser last told its controller. */
+export function speakDialogLook(isListening: boolean | undefined, recognizedText: string | undefined): SpeakDialogLook {
+  if (isListening === undefined) return { text: '', content: 'spinner', enabled: true };
+  // A second run must not start while one is listening.
+  if (isListening) return { text: 'Please speak.', content: 'mic_icon.png', enabled: false };
+  if (recognizedText !== undefined) return { text: recognizedText, content: 'mic_icon.png', enabled: true };
+  return { text: 'Recognition failure.', content: 'fail_icon.png', enabled: true };
+}
+
+function Spinner({ radius }: { radius: number }): JSX.Element {
+  const side = radius * 2;
+  return (
+    <svg
+      class="vr-speak-spinner"
+      width={side}
+      height={side}
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-label="Starting"
+      style={{ display: 'block', color: 'var(--vr-primary)', animation: 'vr-spin 0.9s linear infinite' }}
+    >
+      <circle cx="10" cy="10" r="8" fill="none" stroke="currentColor" stroke-opacity="0.25" stroke-width="2.2" />
+      <path d="M10 2a8 8 0 0 1 8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** The registered controller; a dialog opened without one (a demo, a test) brings its own. */
+function useSpeakController(): SpeakDialogController {
+  const [owned] = useState(() =>
+    container.findOrNull(SpeakDialogController) === undefined ? container.put(new SpeakDialogController()) : undefined,
+  );
+  useEffect(
+    () => () => {
+      if (owned !== undefined && container.findOrNull(SpeakDialogController) === owned) {
+        container.delete(SpeakDialogController);
+      }
+    },
+    [owned],
+  );
+  return owned ?? container.find(SpeakDialogController);
+}
+
+/** The voice dialog: what the recogniser heard, and the button that listens again. */
+export function SpeakDialogView(): JSX.Element {
+  const controller = useSpeakController();
+  // After the dialog's first frame: only then does the listening run start.
+  useEffect(() => {
+    controller.onReady();
+  }, [controller]);
+  void controller.updates.value;
+  const look = speakDialogLook(controller.isListening, controller.recognizedText);
+
+  return (
+    <DialogCard size={270} class="vr-speak-dialog" style={{ filter: 'drop-shadow(0 10px 28px rgba(0, 0, 0, 0.35))' }}>
+      <Flex weight={48} />
+      <div
+        class="vr-speak-text"
+        aria-live="polite"
+        style={{
+          ...KPLStyle.font_18,
+          minHeight: '1.3em',
+          lineHeight: 1.3,
+          textAlign: 'center',
+          padding: `0 ${px(pt(16))}`,
+        }}
+      >
+        {look.text}
+      </div>
+      <Flex weight={58} />
+      <button
+        type="button"
+        class="vr-speak-button"
+        aria-label={look.enabled ? 'Listen again' : 'Microphone'}
+        disabled={!look.enabled}
+        onClick={() => controller.onSpeachBtnClick()}
+        style={{
+          width: px(pt(120)),
+          height: px(pt(120)),
+          flex: 'none',
+          padding: 0,
+          border: 'none',
+          borderRadius: '50%',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: look.enabled ? 'pointer' : 'default',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        {look.content === 'spinner' ? (
+          <Spinner radius={pt(10)} />
+        ) : (
+          <DialogBadge size={92}>
+            <DialogPicture file={look.content} size={pt(50)} />
+          </DialogBadge>
+        )}
+      </button>
+      <Flex weight={58} />
+    </DialogCard>
+  );
+}
+
+registerOverlayView(speakDialogViewKey, SpeakDialogView);

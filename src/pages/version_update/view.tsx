@@ -1,0 +1,142 @@
+import { micromark } from 'micromark';
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { parseWebLink } from '../../config';
+import { container } from '../../framework/container';
+import { registerOverlayView, type OverlayViewProps } from '../../framework_view/overlay_registry';
+import { platform } from '../../platform/registry';
+import { pt } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
+import { KPLStyle } from '../../style/style';
+import { Log } from '../../utils/log/log';
+import { DialogCard, Gap, px } from '../speak_dialog/view_card';
+import { VersionUpdateDialogController, versionUpdateViewKey, type VersionUpdateArgs } from './controller';
+
+/**
+ * Release notes come from a server, so they are Markdown and nothing more: micromark's
+ * defaults escape raw HTML (it shows as text) and empty out script links. The result is
+ * built in an inert template, where nothing loads or runs, and pictures are dropped there
+ * too so that a release note cannot make the phone fetch addresses of its own choosing.
+ */
+export function renderReleaseNotes(markdown: string, document: Document): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = micromark(markdown);
+  for (const image of [...template.content.querySelectorAll('img')]) {
+    image.replaceWith(document.createTextNode(image.getAttribute('alt') ?? ''));
+  }
+  return template.content;
+}
+
+/** A link in the notes opens outside the app instead of replacing it. */
+function openLink(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target.closest('a') : null;
+  if (target === null) return;
+  event.preventDefault();
+  const href = target.getAttribute('href') ?? '';
+  if (parseWebLink(href) === undefined) return;
+  platform('launcher')
+    .openExternal(href)
+    .catch((error: unknown) => Log.error('opening a release-note link failed', error));
+}
+
+function ReleaseNotes({ markdown }: { markdown: string }): JSX.Element {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = box.current;
+    if (node === null) return;
+    node.replaceChildren(renderReleaseNotes(markdown, node.ownerDocument));
+    node.scrollTop = 0;
+  }, [markdown]);
+  return (
+    <div
+      ref={box}
+      class="vr-release-notes"
+      tabIndex={0}
+      aria-label="Release notes"
+      onClick={openLink}
+      style={{
+        ...KPLStyle.fontStyleCN(KPLFont.fontSize_20),
+        width: px(pt(220)),
+        height: px(pt(120)),
+        flex: 'none',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        overflowWrap: 'anywhere',
+        lineHeight: 1.35,
+      }}
+    />
+  );
+}
+
+/** The dialog's controller lives exactly as long as the dialog. */
+function useUpdateController(): VersionUpdateDialogController {
+  const [controller] = useState(() => {
+    container.delete(VersionUpdateDialogController);
+    return container.put(new VersionUpdateDialogController());
+  });
+  useEffect(
+    () => () => {
+      if (container.findOrNull(VersionUpdateDialogController) === controller) {
+        container.delete(VersionUpdateDialogController);
+      } else {
+        controller.dispose();
+      }
+    },
+    [controller],
+  );
+  return controller;
+}
+
+/** A newer app or firmware: its version, its release notes and the way to get it. */
+export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdateArgs>): JSX.Element {
+  const controller = useUpdateController();
+  return (
+    <DialogCard size={300} class="vr-update-dialog" justify="center">
+      <Gap height={15} />
+      <div
+        class="vr-update-title"
+        role="heading"
+        aria-level={2}
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, undefined, KPLFont.fontWeight_Medium),
+          margin: `0 ${px(pt(20))}`,
+          textAlign: 'center',
+          lineHeight: 1.25,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {args.versionNo}
+      </div>
+      <Gap height={20} />
+      <ReleaseNotes markdown={args.changeLog} />
+      <Gap height={14} />
+      <button
+        type="button"
+        class="vr-update-button"
+        onClick={() => void controller.updateApp(args.link)}
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
+          flex: 'none',
+          minWidth: px(pt(160)),
+          height: px(pt(64)),
+          padding: `0 ${px(pt(36))}`,
+          border: 'none',
+          borderRadius: '999px',
+          background: 'var(--vr-primary)',
+          letterSpacing: '0.08em',
+          cursor: 'pointer',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        UPDATE
+      </button>
+      <Gap height={5} />
+    </DialogCard>
+  );
+}
+
+registerOverlayView(versionUpdateViewKey, VersionUpdateDialogView);

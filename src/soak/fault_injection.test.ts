@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControlBoxType } from '../common/enum';
+import { SimBox82 } from '../platform/sim/box82';
+import type { SimBox5906 } from '../platform/sim/box5906';
+import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
+import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+import { formatSummary, generateSession, Rng, runSession, summarize, type SessionResult, type SoakFamily, type SoakWorld } from './fault_injection';
+
+// `npm test` runs a bounded share; `npm run soak` sets SOAK_SESSIONS for the long run and
+// SOAK_SEED to replay one.
+const sessions = Math.max(2, Number(process.env.SOAK_SESSIONS ?? 40));
+const seed = Number(process.env.SOAK_SEED ?? 20_240_305);
+
+function soakWorld(hw: HomeWorld): SoakWorld {
+  const box = hw.box as SimBox82 | SimBox5906;
+  return {
+    family: hw.family,
+    home: hw.home,
+    radio: hw.world.central,
+    box: {
+      get remoteId() {
+        return box.remoteId;
+      },
+      get isConnected() {
+        return box.isConnected;
+      },
+      get faults() {
+        return box.faults;
+      },
+      get isIdle() {
+        return !box.motors.isMoving;
+      },
+      setInRange: (inRange) => box.setInRange(inRange),
+      dropLink: () => box.dropLink(),
+      reportStatus: () => {
+        if (box instanceof SimBox82) box.sendPositions();
+      },
+    },
+    speech: hw.phone.speech,
+    advance: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    worldListeners: () => (Reflect.get(hw.phone.speech, '_onListen') as Set<unknown>).size,
+  };
+}
+
+afterEach(() => {
+  teardownHome();
+  vi.useRealTimers();
+});
+
+// Each family gets its share; family 82 (reports, targets, the state machine) the larger one.
+const runs: [string, SoakFamily, number][] = [
+  ['family 82', ControlBoxType.BOX82, Math.ceil(sessions * 0.7)],
+  ['family 5906', ControlBoxType.BOX5906, Math.floor(sessions * 0.3)],
+];
+
+describe('fault injection on the simulated world', () => {
+  it.each(runs)(
+    '%s: every session ends clean and nothing grows from session to session',
+    async (label, family, count) => {
+      vi.useFakeTimers();
+      SpeachRecognizer.resetForTests();
+      const escaped: string[] = [];
+      const onRejection = (reason: unknown): void => void escaped.push(`unhandled rejection: ${String(reason)}`);
+      const onException = (error: unknown): void => void escaped.push(`uncaught exception: ${String(error)}`);
+      process.on('unhandledRejection', onRejection);
+      process.on('uncaughtException', onException);
+      try {
+        const hw = await bootHome({ family });
+        const world = soakWorld(hw);
+        const rng = new Rng(seed + family);
+        const results: SessionResult[] = [];
+        for (let index = 1; index <= count; index++) {
+          results.push(await runSession(world, generateSession(rng, family), index));
+        }
+        const summary = summarize(results);
+        console.info(formatSummary(`${label} (seed ${seed + family})`, summary));
+        expect([...summary.errors, ...escaped]).toEqual([]);
+        expect(summary.violations).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onRejection);
+        process.off('uncaughtException', onException);
+      }
+    },
+    // Fake time runs the sessions; this bounds the real time of the longest soak.
+    Math.max(60_000, sessions * 200),
+  );
+});
