@@ -3,7 +3,10 @@ import { ControlBoxType } from '../common/enum';
 import { bootHome } from '../../tests/support/home_fixture';
 import { generateSession, Rng, runSession } from './fault_injection';
 import { SimBox82 } from '../platform/sim/box82';
+import { BluetoothManager } from '../control/bluetooth/ble_manager';
+import { ControlManager } from '../control/control_manager';
 
+const target = Number(process.env.DBG ?? 344);
 it('debug', async () => {
   vi.useFakeTimers();
   const hw = await bootHome({ family: ControlBoxType.BOX82 });
@@ -15,13 +18,23 @@ it('debug', async () => {
     speech: hw.phone.speech, advance: async (ms: number) => { await vi.advanceTimersByTimeAsync(ms); }, worldListeners: () => 0,
   } as never;
   const rng = new Rng(20240305 + 8);
-  for (let i = 1; i <= 6; i++) {
-    box.clearLogs();
+  const trace: string[] = [];
+  const m = hw.home.stateMachine;
+  const orig = m.transitionTo.bind(m);
+  m.transitionTo = (s) => { trace.push(`${Date.now()} -> ${s.toString()} dev=${JSON.stringify(pick())}`); orig(s); };
+  const pick = () => { const d = BluetoothManager.instance.selectedDevice; return d && { st: d.state, h: d.headPosition, f: d.footPosition, l: d.lumbarPosition, ms: d.motorStopped }; };
+  const origEvt = m.processEvent.bind(m);
+  m.processEvent = (e) => { trace.push(`${Date.now()} evt ${e.type}/${e.value} in ${m.currentState.toString()}`); origEvt(e); };
+  for (let i = 1; i <= target; i++) {
+    box.clearLogs(); trace.length = 0;
     const t0 = Date.now();
     const steps = generateSession(rng, ControlBoxType.BOX82);
     const r = await runSession(world, steps, i);
-    const names = new Map<string, number>();
-    for (const f of box.frames) names.set(f.bytes.join(','), (names.get(f.bytes.join(',')) ?? 0) + 1);
-    console.info(i, 'simMs', Date.now() - t0, 'frames', box.frames.length, 'accepted', box.acceptedFrames.length, 'reports', box.reports.length, 'delivered', box.reports.filter(x => x.delivered).length, 'distinct', names.size, r.violations, r.errors);
+    if (i === target) {
+      console.info(JSON.stringify(steps.map(s => [s.step, s.gapMs])));
+      console.info(r.violations, 'dev', JSON.stringify(pick()), 'box pos', box.positions);
+      console.info(trace.map(t => `${Number(t.split(' ')[0]) - t0} ${t.split(' ').slice(1).join(' ')}`).join('\n'));
+      console.info(box.frames.map(f => `${f.at - t0} w ${f.bytes.join(',')}`).concat(box.reports.map(x => `${x.at - t0} r ${x.delivered} ${x.bytes.join(',')}`)).sort((a, b) => parseInt(a) - parseInt(b)).join('\n'));
+    }
   }
-}, 60000);
+}, 120000);

@@ -7,7 +7,7 @@ import { ControlManager } from '../../control/control_manager';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
-import { BleAdapterState } from '../../platform/ble_central';
+import { BleAdapterState, BleConnectionState } from '../../platform/ble_central';
 import { Routers } from '../../router/route';
 import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
@@ -202,7 +202,7 @@ describe('connecting from the list', () => {
     await connectTo(page, 'Vega-8231');
     page.state.pageIndex.value = 0;
     Loading.show({ status: 'Connecting...' });
-    page._onDeviceStatusChanged(rowOf(page, 'RUMA-5906'), 2);
+    page._onDeviceStatusChanged(rowOf(page, 'RUMA-5906'), BleConnectionState.connected);
     expect(page.state.pageIndex.value).toBe(0);
     expect(overlay()).toBe('loading:Connecting...');
   });

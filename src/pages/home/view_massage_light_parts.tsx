@@ -432,7 +432,16 @@ export function SegmentedChoice({
  */
 export function Captioned({ text, children }: { text: string; children: ComponentChildren }): JSX.Element {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(6)), flex: 'none' }}>
+    <div
+      style={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: px(sp(6)),
+        flex: 'none',
+      }}
+    >
       {children}
       <SectionLabel text={text} />
     </div>
@@ -493,12 +502,13 @@ export function LandscapePanel({
         justifyContent: 'space-evenly',
       }}
     >
+      {/* Tops aligned, so the two captions sit on one line. */}
       <div
         style={{
           width: '100%',
           display: 'flex',
           flexDirection: 'row',
-          alignItems: 'center',
+          alignItems: 'flex-start',
           justifyContent: 'space-evenly',
         }}
       >
