@@ -1,13 +1,18 @@
 import { h, render } from 'preact';
 import { BluetoothManager } from './control/bluetooth/ble_manager';
 import { container } from './framework/container';
+import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
+import type { DeviceMode } from './platform/device_mode';
 import { registerPlatform } from './platform/registry';
 import { createSimFacilities } from './platform/sim/facilities';
 import { createSimWorld } from './platform/sim/sim_world';
 import { MediaQueryDisplay } from './platform/web/display_media_query';
 import { FetchHttpClient } from './platform/web/fetch_http_client';
+import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
 import { LocalStorageBackend } from './platform/web/local_storage_backend';
+import { registerServiceWorker } from './platform/web/service_worker';
+import { WebHaptics } from './platform/web/web_haptics';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
@@ -18,16 +23,34 @@ import { Log } from './utils/log/log';
 export const designWidth = 600;
 
 /**
- * Chooses the outside facilities. For now the whole phone is simulated except what the
- * browser itself offers (storage, dark mode, HTTP); the choice of real Web Bluetooth goes
- * here.
+ * Chooses the outside facilities. Inside the Android app every facility is the phone's own.
+ * In a browser either the real bed over Web Bluetooth or the simulated bedroom, by the
+ * `?device=` parameter or the remembered switch (the simulated one unless asked otherwise);
+ * storage, dark mode and HTTP are always the browser's own. Answers the mode chosen.
  */
-export function registerFacilities(): void {
+export async function registerFacilities(): Promise<DeviceMode> {
+  const storage = pageStorage();
+  const mode = chooseDeviceMode(window.location.href, storage, isNativeShell());
+  const deviceMode = new WebDeviceModeSetting(mode, storage, window.location);
+  if (mode === 'native') {
+    // Loaded only inside the app: the plugins' bridge code has no use in a browser.
+    const { createNativeFacilities } = await import('./platform/native');
+    registerPlatform({ ...(await createNativeFacilities()), deviceMode });
+    return mode;
+  }
+  if (mode === 'ble') {
+    const { createWebFacilities } = await import('./platform/web');
+    registerPlatform({ ...createWebFacilities(), deviceMode });
+    return mode;
+  }
   const phone = createSimFacilities();
   const world = createSimWorld();
   // Browser tests and benchmarks read the wire from the page; the simulated world is a demo,
   // so handing it out costs nothing.
   (globalThis as { __vesperSim?: unknown }).__vesperSim = world;
+  (globalThis as { __vesperPhone?: unknown }).__vesperPhone = phone;
+  // The alarm page and the menus have no way in from another screen; tests open them by name.
+  (globalThis as { __vesperNavigator?: unknown }).__vesperNavigator = navigator;
   phone.dfu.setTargets((address) => world.boxById(address));
   registerPlatform({
     ...world.facilities,
@@ -36,7 +59,19 @@ export function registerFacilities(): void {
     keyValueBackend: new LocalStorageBackend(),
     display: new MediaQueryDisplay(),
     httpClient: new FetchHttpClient(),
+    haptics: new WebHaptics(),
+    deviceMode,
   });
+  return mode;
+}
+
+/** Merely touching `localStorage` throws where the browser blocks it. */
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function initServices(): Promise<void> {
@@ -51,7 +86,9 @@ export async function initOthers(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  registerFacilities();
+  const mode = await registerFacilities();
+  // Offline start for the installed web app; the Android app carries its files itself.
+  if (import.meta.env.PROD && mode !== 'native') registerServiceWorker();
   await initServices();
   await initOthers();
   // Created before any screen so that it watches the adapter from the start.

@@ -1,5 +1,6 @@
 import type { AppInfo } from './app_info';
 import type { BleCentral } from './ble_central';
+import type { DeviceModeSetting } from './device_mode';
 import type { DfuUpdater } from './dfu';
 import type { Display } from './display';
 import type { FileStore } from './file_store';
@@ -24,6 +25,8 @@ export interface PlatformFacilities {
   launcher: Launcher;
   display: Display;
   haptics: Haptics;
+  /** Registered by start-up; absent in tests that do not care. */
+  deviceMode: DeviceModeSetting;
 }
 
 const _facilities: Partial<PlatformFacilities> = {};

@@ -574,9 +574,16 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
   }
 }
 
+/**
+ * The link is usable, not merely up: the record turns connected before the characteristics
+ * are found and notifications switched on, and a report sent in between is lost.
+ */
 function isLinked(world: SoakWorld): boolean {
-  const device = BluetoothManager.instance.selectedDevice;
-  return device !== null && device.state === BleConnectionState.connected && world.box.isConnected;
+  const ble = BluetoothManager.instance;
+  const device = ble.selectedDevice;
+  if (device === null || device.state !== BleConnectionState.connected || !world.box.isConnected) return false;
+  if (ble._writeCharacteristic === null || ble._readCharacteristic === null) return false;
+  return world.family === ControlBoxType.BOX5906 || ble.notifySubscription !== null;
 }
 
 async function advanceUntil(run: SessionRunner, done: () => boolean, maxMs: number): Promise<boolean> {

@@ -12,7 +12,15 @@ export function sheetHeight(wanted: number, windowHeight: number): number {
   return windowHeight > 0 ? Math.min(wanted, windowHeight * maxWindowShare) : wanted;
 }
 
-export function PickerSheet({ label, height, children }: { label: string; height: number; children: ComponentChildren }): JSX.Element {
+export function PickerSheet({
+  label,
+  height,
+  children,
+}: {
+  label: string;
+  height: number;
+  children: ComponentChildren;
+}): JSX.Element {
   return (
     <section class="vr-picker-sheet" role="dialog" aria-label={label} style={{ height: `${height}px` }}>
       {children}
@@ -37,7 +45,9 @@ export function SheetHeader({ height, onClose }: { height: number; onClose: () =
 
 export function SheetBottom({ height, onOk }: { height: number; onOk: () => void }): JSX.Element {
   return (
-    <div style={{ height: `${height}px`, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{ height: `${height}px`, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <button
         type="button"
         class="vr-picker-ok"

@@ -34,7 +34,12 @@ function usePickerController(props: TimePickerViewProps): TimePickerController {
   const [controller] = useState(() => {
     container.delete(TimePickerController);
     return container.put(
-      new TimePickerController({ hour: props.hour, minute: props.minute, onSelected: props.onSelected, close: props.close }),
+      new TimePickerController({
+        hour: props.hour,
+        minute: props.minute,
+        onSelected: props.onSelected,
+        close: props.close,
+      }),
     );
   });
   useEffect(
@@ -59,7 +64,9 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
       <SheetHeader height={headerHeight} onClose={() => controller.onCloseBtnClick()} />
       <div style={{ position: 'relative', height: `${wheelsHeight}px`, flex: 'none' }}>
         <div class="vr-picker-band" aria-hidden="true" style={{ height: `${itemHeight}px` }} />
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+        >
           <Wheel
             label="Hour"
             values={state.hours}

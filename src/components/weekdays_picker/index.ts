@@ -1,3 +1,8 @@
 export { ArgumentError, WeekdaysPickerController, type WeekdaysPickerOptions } from './controller';
 export { WeekdaysPickerState } from './state';
-export { WeekdaysPickerSheet, WeekdaysPickerView, weekdaysPickerViewKey, type WeekdaysPickerViewProps } from './weekdays_picker';
+export {
+  WeekdaysPickerSheet,
+  WeekdaysPickerView,
+  weekdaysPickerViewKey,
+  type WeekdaysPickerViewProps,
+} from './weekdays_picker';

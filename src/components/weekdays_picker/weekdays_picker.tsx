@@ -31,7 +31,11 @@ function usePickerController(props: WeekdaysPickerViewProps): WeekdaysPickerCont
   const [controller] = useState(() => {
     container.delete(WeekdaysPickerController);
     return container.put(
-      new WeekdaysPickerController({ initialValue: props.initialValue, onSelected: props.onSelected, close: props.close }),
+      new WeekdaysPickerController({
+        initialValue: props.initialValue,
+        onSelected: props.onSelected,
+        close: props.close,
+      }),
     );
   });
   useEffect(
@@ -46,7 +50,14 @@ function usePickerController(props: WeekdaysPickerViewProps): WeekdaysPickerCont
 function Tick(): JSX.Element {
   return (
     <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="none" stroke="var(--vr-scaffold)" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round" d="m5 12.5 4.5 4.5L19 7.5" />
+      <path
+        fill="none"
+        stroke="var(--vr-scaffold)"
+        stroke-width="3.2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+        d="m5 12.5 4.5 4.5L19 7.5"
+      />
     </svg>
   );
 }
@@ -78,7 +89,14 @@ export function WeekdaysPickerView(props: WeekdaysPickerViewProps): JSX.Element 
                 borderTop: index === 0 ? 'none' : '1px solid var(--vr-picker-rule)',
               }}
             >
-              <span style={{ ...KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium), letterSpacing: '0.03em' }}>{day}</span>
+              <span
+                style={{
+                  ...KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium),
+                  letterSpacing: '0.03em',
+                }}
+              >
+                {day}
+              </span>
               <span class={`vr-day-box${on ? ' vr-day-box-on' : ''}`} aria-hidden="true">
                 {on ? <Tick /> : null}
               </span>
@@ -100,7 +118,10 @@ interface WeekdaysPickerArgs {
  * The sheet as the alarm page opens it: 530 high plus the bottom inset, rows of 50. OK closes
  * it with the flags, X with nothing. Flags that are not seven days close it at once.
  */
-export function WeekdaysPickerSheet({ args, close }: OverlayViewProps<WeekdaysPickerArgs | undefined>): JSX.Element | null {
+export function WeekdaysPickerSheet({
+  args,
+  close,
+}: OverlayViewProps<WeekdaysPickerArgs | undefined>): JSX.Element | null {
   const flags = args?.weekdays;
   const valid = Array.isArray(flags) && flags.length === 7;
   useEffect(() => {

@@ -11,7 +11,13 @@ import { BleAdapterState, BleConnectionState } from '../../platform/ble_central'
 import { Routers } from '../../router/route';
 import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
-import { bootHome, printed, teardownHome, type HomeBootOptions, type HomeWorld } from '../../../tests/support/home_fixture';
+import {
+  bootHome,
+  printed,
+  teardownHome,
+  type HomeBootOptions,
+  type HomeWorld,
+} from '../../../tests/support/home_fixture';
 import { AddDeviceController, addDeviceScanMs } from './controller';
 
 const run = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
@@ -116,8 +122,19 @@ describe('permissions', () => {
     const alert = navigator.overlays.value.at(-1);
     expect(alert?.view).toBe('alert');
     expect(alert?.barrierDismissible).toBe(true);
-    const spec = alert?.args as { title: string; content: string; contentFontSize: number; confirmText: string; onConfirm: () => void };
-    expect([spec.title, spec.content, spec.contentFontSize, spec.confirmText]).toEqual(['Alert', 'Permission denied', 24, 'Go to Settings']);
+    const spec = alert?.args as {
+      title: string;
+      content: string;
+      contentFontSize: number;
+      confirmText: string;
+      onConfirm: () => void;
+    };
+    expect([spec.title, spec.content, spec.contentFontSize, spec.confirmText]).toEqual([
+      'Alert',
+      'Permission denied',
+      24,
+      'Go to Settings',
+    ]);
     spec.onConfirm();
     await run(0);
     expect(navigator.isDialogOpen).toBe(false);
@@ -221,7 +238,10 @@ describe('the test-and-confirm step', () => {
     const frames = hw.world.box82.frames.map((frame) => frame.bytes.join());
     const none = ControlBoxType.none;
     // Written at once and every 200 ms while held, then one stop.
-    expect(frames).toEqual([...Array<string>(4).fill(ControlCommand.headUp(none).join()), ControlCommand.stop(none).join()]);
+    expect(frames).toEqual([
+      ...Array<string>(4).fill(ControlCommand.headUp(none).join()),
+      ControlCommand.stop(none).join(),
+    ]);
     expect(hw.world.box82.positions[0]).toBeGreaterThan(0);
   });
 

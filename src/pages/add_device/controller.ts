@@ -95,7 +95,9 @@ export class AddDeviceController extends Controller {
         if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
       } else {
         // Older Android ties scanning to location; a refusal only costs the scan results.
-        permissions.request(['location']).catch((error: unknown) => Log.error('location permission request failed', error));
+        permissions
+          .request(['location'])
+          .catch((error: unknown) => Log.error('location permission request failed', error));
       }
       console.log('当前运行环境是安卓平台');
       return true;

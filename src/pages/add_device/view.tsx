@@ -34,7 +34,10 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
   else body = landscape ? <RenameViewLand /> : <RenameView />;
 
   return (
-    <div class={`add-device-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div
+      class={`add-device-page ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
       <PageBackground dark={isDark.value} landscape={landscape} darkTop={sp(107)} />
       <TitleBar
         title="ADD DEVICES"
@@ -54,7 +57,11 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
           ) : undefined
         }
       />
-      <main style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(landscape ? 80 : 100)), bottom: px(sp(50)) }}>{body}</main>
+      <main
+        style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(landscape ? 80 : 100)), bottom: px(sp(50)) }}
+      >
+        {body}
+      </main>
     </div>
   );
 }

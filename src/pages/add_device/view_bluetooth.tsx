@@ -58,7 +58,13 @@ export function BluetoothView(): JSX.Element {
       class="bluetooth-view vr-scroll"
       role="list"
       aria-label="Boxes found"
-      style={{ position: 'absolute', inset: 0, paddingLeft: px(sp(30)), paddingRight: px(sp(30)), boxSizing: 'border-box' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        paddingLeft: px(sp(30)),
+        paddingRight: px(sp(30)),
+        boxSizing: 'border-box',
+      }}
     >
       {devices.value.map((device: BleDeviceModel) => (
         <div role="listitem" key={device._bleDevice.remoteId}>

@@ -12,7 +12,10 @@ export function RenameView(): JSX.Element {
   const controller = container.find(AddDeviceController);
   const dark = controller.state.isDark.value;
   return (
-    <div class="rename-view vr-scroll" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      class="rename-view vr-scroll"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       {gap(50)}
       <Explanation text={testText} dark={dark} />
       {gap(30)}

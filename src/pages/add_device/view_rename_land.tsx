@@ -13,7 +13,10 @@ export function RenameViewLand(): JSX.Element {
   const controller = container.find(AddDeviceController);
   const dark = controller.state.isDark.value;
   return (
-    <div class="rename-view-land" style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'space-evenly' }}>
+    <div
+      class="rename-view-land"
+      style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'space-evenly' }}
+    >
       <div style={column}>
         {gap(100)}
         <Explanation text={testText} dark={dark} />

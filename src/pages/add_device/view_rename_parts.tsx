@@ -43,7 +43,11 @@ function CapsuleButton(props: {
     <CapsuleFace look={props.look} pressed={pressed} radius={sp(capsuleHeight / 2)}>
       <span
         style={{
-          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, capsuleLabelColor(props.look, pressed), KPLFont.fontWeight_Medium),
+          ...KPLStyle.fontStyleCN(
+            KPLFont.fontSize_24,
+            capsuleLabelColor(props.look, pressed),
+            KPLFont.fontWeight_Medium,
+          ),
           letterSpacing: '0.06em',
           lineHeight: 1,
         }}

@@ -23,7 +23,8 @@ function alarmController(): AlarmController {
   return container.findOrNull(AlarmController) ?? container.put(new AlarmController());
 }
 
-const labelStyle = (): ReturnType<typeof KPLStyle.fontStyleCN> => KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium);
+const labelStyle = (): ReturnType<typeof KPLStyle.fontStyleCN> =>
+  KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium);
 
 function OutlinedRow(props: {
   label: string;
@@ -54,7 +55,15 @@ function OutlinedRow(props: {
   );
 }
 
-function ModeButton({ controller, mode, disabled }: { controller: AlarmController; mode: AlarmWakeupMode; disabled: boolean }): JSX.Element {
+function ModeButton({
+  controller,
+  mode,
+  disabled,
+}: {
+  controller: AlarmController;
+  mode: AlarmWakeupMode;
+  disabled: boolean;
+}): JSX.Element {
   const on = controller.state.wakeupMode.value === mode;
   const label = alarmWakeupModeLabel[mode];
   return (
@@ -82,7 +91,12 @@ function ModeButton({ controller, mode, disabled }: { controller: AlarmControlle
 }
 
 function Rule(): JSX.Element {
-  return <div aria-hidden="true" style={{ height: '1px', background: 'var(--vr-outline)', opacity: 0.6, margin: `${px(sp(14))} 0` }} />;
+  return (
+    <div
+      aria-hidden="true"
+      style={{ height: '1px', background: 'var(--vr-outline)', opacity: 0.6, margin: `${px(sp(14))} 0` }}
+    />
+  );
 }
 
 /** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
@@ -95,8 +109,21 @@ export function AlarmPage(_props: PageProps): JSX.Element {
   // Landscape keeps the list to a readable width in the middle.
   const listWidth = landscape ? Math.min(screenWidth() * 0.72, sp(900)) : screenWidth() - 2 * sp(30);
   return (
-    <div class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <header style={{ position: 'absolute', left: 0, right: 0, top: px(t), height: px(appBarHeight), display: 'flex', alignItems: 'center' }}>
+    <div
+      class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <header
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: px(t),
+          height: px(appBarHeight),
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <button
           type="button"
           aria-label="Back"
@@ -115,17 +142,29 @@ export function AlarmPage(_props: PageProps): JSX.Element {
           }}
         >
           <Glyph name="arrowBack" size={24} color="var(--vr-text)" />
-          <span style={{ ...KPLStyle.fontStyleCN(22, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}>Alarm clock</span>
+          <span style={{ ...KPLStyle.fontStyleCN(22, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}>
+            Alarm clock
+          </span>
         </button>
       </header>
       <main
         class="vr-scroll"
-        style={{ position: 'absolute', left: 0, right: 0, top: px(t + appBarHeight), bottom: 0, display: 'flex', justifyContent: 'center' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: px(t + appBarHeight),
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
       >
         <div style={{ width: px(listWidth), paddingTop: px(sp(landscape ? 10 : 30)), paddingBottom: px(sp(30)) }}>
           <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
             <span style={{ flex: '1 1 0' }} />
-            <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>{timeText.value}</span>
+            <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
+              {timeText.value}
+            </span>
           </OutlinedRow>
           <Rule />
           <div style={{ ...labelStyle(), margin: `${px(sp(4))} 0 ${px(sp(14))}` }}>Select Wake up mode:</div>

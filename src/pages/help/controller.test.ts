@@ -13,7 +13,11 @@ afterEach(() => {
   container.reset();
 });
 
-function deferred(): { reader: AssetReader; resolve: (text: string | undefined) => void; reject: (error: Error) => void } {
+function deferred(): {
+  reader: AssetReader;
+  resolve: (text: string | undefined) => void;
+  reject: (error: Error) => void;
+} {
   let resolve!: (text: string | undefined) => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<string | undefined>((res, rej) => {
@@ -51,14 +55,14 @@ describe('HelpController', () => {
 
   it('follows theme changes without reading the text again', async () => {
     const theme = container.put(new ThemeController());
-    navigator.changeThemeMode('dark');
+    navigator.changeThemeMode('light');
     const reader = vi.fn<AssetReader>(async () => 'text');
     const help = container.put(new HelpController(reader));
-    expect(help.state.isDark.value).toBe(true);
-    theme.themeMode.value = 'light';
     expect(help.state.isDark.value).toBe(false);
     theme.themeMode.value = 'dark';
     expect(help.state.isDark.value).toBe(true);
+    theme.themeMode.value = 'light';
+    expect(help.state.isDark.value).toBe(false);
     expect(reader).toHaveBeenCalledOnce();
   });
 });

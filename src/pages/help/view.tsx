@@ -50,8 +50,17 @@ export function HelpPage(_props: PageProps): JSX.Element {
   const text = markdown.value;
   const t = statusBarHeight();
   return (
-    <div class={`help-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <PageBackground dark={dark} landscape={landscape} darkTop={sp(landscape ? 50 : 107)} fitHeightInLandscape turnLightInLandscape />
+    <div
+      class={`help-page ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <PageBackground
+        dark={dark}
+        landscape={landscape}
+        darkTop={sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
       <TitleBar
         title="VOICE COMMANDS"
         top={landscape ? sp(58) : t + sp(25)}

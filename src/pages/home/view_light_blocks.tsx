@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { argbToCss, type Argb } from '../../style/theme';
 import { LightOffDialogView } from '../light_off/view';
@@ -217,6 +217,26 @@ function rowStyle(size: RowSizes) {
   };
 }
 
+/**
+ * Seven swatches and the button fill a portrait row with air between them; the narrower
+ * landscape column would press them into one strip, so there they stand in two lines.
+ */
+function Swatches({ landscape, children }: { landscape: boolean; children: ComponentChildren }): JSX.Element {
+  if (!landscape) return <>{children}</>;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, max-content)',
+        gap: `${px(sp(14))} ${px(sp(12))}`,
+        flex: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The family-82 colours: one press picks a colour, the button at the end steps through them. */
 export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProps, 'family'>): JSX.Element {
   const state = controller.state;
@@ -229,23 +249,25 @@ export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProp
   };
   const row = (
     <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
-      {lightColours.map((entry, index) => {
-        const current = colour === index + 1;
-        return (
-          <ControlButton
-            key={entry.name}
-            label={entry.name}
-            width={sp(size.swatchWidth)}
-            height={sp(size.swatchHeight)}
-            isEnabled={on}
-            isSelected={current}
-            normal={<SwatchFace colour={entry} current={current} dark={dark} radius={radius} />}
-            selectedView={<SwatchFace colour={entry} current dark={dark} radius={radius} />}
-            highlighted={<SwatchFace colour={entry} current={false} dark={dark} radius={radius} />}
-            onTouchEnd={() => pick(index + 1)}
-          />
-        );
-      })}
+      <Swatches landscape={landscape}>
+        {lightColours.map((entry, index) => {
+          const current = colour === index + 1;
+          return (
+            <ControlButton
+              key={entry.name}
+              label={entry.name}
+              width={sp(size.swatchWidth)}
+              height={sp(size.swatchHeight)}
+              isEnabled={on}
+              isSelected={current}
+              normal={<SwatchFace colour={entry} current={current} dark={dark} radius={radius} />}
+              selectedView={<SwatchFace colour={entry} current dark={dark} radius={radius} />}
+              highlighted={<SwatchFace colour={entry} current={false} dark={dark} radius={radius} />}
+              onTouchEnd={() => pick(index + 1)}
+            />
+          );
+        })}
+      </Swatches>
       {landscape ? (
         <NextColourButton
           size={size.next}
@@ -278,22 +300,24 @@ export function ColourRow59({
   const size = rowSizes(landscape);
   return (
     <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
-      {lightColours.map((entry) => (
-        <div
-          key={entry.name}
-          class="vr-swatch"
-          role="img"
-          aria-label={entry.name}
-          style={{
-            width: px(sp(size.swatchWidth)),
-            height: px(sp(size.swatchHeight)),
-            flex: 'none',
-            borderRadius: px(sp(10)),
-            background: argbToCss(entry.argb),
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
-          }}
-        />
-      ))}
+      <Swatches landscape={landscape}>
+        {lightColours.map((entry) => (
+          <div
+            key={entry.name}
+            class="vr-swatch"
+            role="img"
+            aria-label={entry.name}
+            style={{
+              width: px(sp(size.swatchWidth)),
+              height: px(sp(size.swatchHeight)),
+              flex: 'none',
+              borderRadius: px(sp(10)),
+              background: argbToCss(entry.argb),
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+            }}
+          />
+        ))}
+      </Swatches>
       <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
     </div>
   );

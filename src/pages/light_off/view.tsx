@@ -52,7 +52,13 @@ export function LightOffDialogView(): JSX.Element {
   const countdown = state.countdown.value;
   const done = countdown <= 0;
   return (
-    <DialogCard size={270} class="vr-light-off" role="status" label="Light off">
+    <DialogCard
+      size={270}
+      class="vr-light-off"
+      role="status"
+      label="Light off"
+      style={{ filter: 'drop-shadow(0 10px 28px rgba(0, 0, 0, 0.35))' }}
+    >
       <Gap height={50} />
       <div
         class="vr-light-off-text"

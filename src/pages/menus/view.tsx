@@ -20,7 +20,17 @@ export function MenusPage(_props: PageProps): JSX.Element {
   const top = statusBarHeight();
   return (
     <div class="menus-page" style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: px(top), height: px(appBarHeight), display: 'flex', alignItems: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: px(top),
+          height: px(appBarHeight),
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <div style={{ width: px(sp(100)), display: 'flex', justifyContent: 'center' }}>
           <TextBackButton onClick={() => controller.onBackBtnClick()} />
         </div>

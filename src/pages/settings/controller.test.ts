@@ -29,7 +29,11 @@ interface World {
 }
 
 /** The app as it stands when the settings row is tapped: the theme applied, the page entered. */
-async function enter(options: { stored?: Record<string, StoredValue>; shown: ThemeMode; phoneDark?: boolean }): Promise<World> {
+async function enter(options: {
+  stored?: Record<string, StoredValue>;
+  shown: ThemeMode;
+  phoneDark?: boolean;
+}): Promise<World> {
   const backend = new MemoryKeyValueBackend(options.stored ?? {});
   const display = new FakeDisplay(options.phoneDark ?? false);
   registerPlatform({ keyValueBackend: backend, display });
@@ -38,7 +42,10 @@ async function enter(options: { stored?: Record<string, StoredValue>; shown: The
   navigator.changeThemeMode(options.shown);
   // What the top level does on every build while the app follows the phone.
   followSystemCheck(theme, display.dark);
-  navigator.setRoutes([{ name: '/home' }, { name: '/setting', bind: () => void container.put(new SettingsController()) }]);
+  navigator.setRoutes([
+    { name: '/home' },
+    { name: '/setting', bind: () => void container.put(new SettingsController()) },
+  ]);
   navigator.offAllNamed('/home');
   const result = navigator.toNamed('/setting');
   return { backend, display, theme, result, page: container.find(SettingsController) };
@@ -69,7 +76,7 @@ describe('SettingsController at entry', () => {
     expect(world.page.state.isDark.value).toBe(isDark);
   });
 
-  it.each([
+  it.each<{ stored: Record<string, StoredValue>; follow: boolean }>([
     { stored: {}, follow: false },
     { stored: { kAppThemeFollowSystem: true }, follow: true },
     { stored: { kAppThemeFollowSystem: 'yes' }, follow: false },
@@ -80,19 +87,26 @@ describe('SettingsController at entry', () => {
 });
 
 describe('Night Mode', () => {
-  it.each([true, false])('set to %s: the framework, the theme holder, the store and the page all follow', async (value) => {
-    const world = await enter({ shown: value ? 'light' : 'dark' });
-    world.page.onDarkModeSwitch(value);
-    const mode = value ? 'dark' : 'light';
-    expect([navigator.themeMode.value, world.theme.themeMode.value]).toEqual([mode, mode]);
-    expect(stored(world, 'kAppThemeDarkMode')).toBe(value);
-    expect(world.page.state.isDark.value).toBe(value);
-    world.page.onBackBtnClick();
-    await expect(world.result).resolves.toBe(true);
-  });
+  it.each([true, false])(
+    'set to %s: the framework, the theme holder, the store and the page all follow',
+    async (value) => {
+      const world = await enter({ shown: value ? 'light' : 'dark' });
+      world.page.onDarkModeSwitch(value);
+      const mode = value ? 'dark' : 'light';
+      expect([navigator.themeMode.value, world.theme.themeMode.value]).toEqual([mode, mode]);
+      expect(stored(world, 'kAppThemeDarkMode')).toBe(value);
+      expect(world.page.state.isDark.value).toBe(value);
+      world.page.onBackBtnClick();
+      await expect(world.result).resolves.toBe(true);
+    },
+  );
 
   it('does nothing while Automatic is on', async () => {
-    const world = await enter({ stored: { kAppThemeFollowSystem: true, kAppThemeDarkMode: true }, shown: 'system', phoneDark: true });
+    const world = await enter({
+      stored: { kAppThemeFollowSystem: true, kAppThemeDarkMode: true },
+      shown: 'system',
+      phoneDark: true,
+    });
     world.page.onDarkModeSwitch(false);
     expect(navigator.themeMode.value).toBe('system');
     expect(stored(world, 'kAppThemeDarkMode')).toBe(true);
@@ -106,18 +120,25 @@ describe('Automatic', () => {
   it.each([
     { phoneDark: false, mode: 'light' },
     { phoneDark: true, mode: 'dark' },
-  ])('turned on with the phone dark $phoneDark: follows the phone, stores its brightness, returns false', async ({ phoneDark, mode }) => {
-    const world = await enter({ stored: { kAppThemeDarkMode: !phoneDark }, shown: phoneDark ? 'light' : 'dark', phoneDark });
-    world.page.onFollowSystemSwitch(true);
-    expect(navigator.themeMode.value).toBe('system');
-    expect(world.theme.themeMode.value).toBe(mode);
-    expect(stored(world, 'kAppThemeFollowSystem')).toBe(true);
-    expect(stored(world, 'kAppThemeDarkMode')).toBe(phoneDark);
-    expect(world.page.state.isDark.value).toBe(phoneDark);
-    expect(world.page.state.isFollowSystem.value).toBe(true);
-    world.page.onBackBtnClick();
-    await expect(world.result).resolves.toBe(false);
-  });
+  ])(
+    'turned on with the phone dark $phoneDark: follows the phone, stores its brightness, returns false',
+    async ({ phoneDark, mode }) => {
+      const world = await enter({
+        stored: { kAppThemeDarkMode: !phoneDark },
+        shown: phoneDark ? 'light' : 'dark',
+        phoneDark,
+      });
+      world.page.onFollowSystemSwitch(true);
+      expect(navigator.themeMode.value).toBe('system');
+      expect(world.theme.themeMode.value).toBe(mode);
+      expect(stored(world, 'kAppThemeFollowSystem')).toBe(true);
+      expect(stored(world, 'kAppThemeDarkMode')).toBe(phoneDark);
+      expect(world.page.state.isDark.value).toBe(phoneDark);
+      expect(world.page.state.isFollowSystem.value).toBe(true);
+      world.page.onBackBtnClick();
+      await expect(world.result).resolves.toBe(false);
+    },
+  );
 
   it('turned off keeps the theme on screen as the manual choice and returns true', async () => {
     const world = await enter({ stored: { kAppThemeFollowSystem: true }, shown: 'system', phoneDark: true });

@@ -20,10 +20,20 @@ function Block(props: { label: string; text: string; dark: boolean; control: JSX
   return (
     <section style={{ padding: `${px(sp(30))} ${px(sp(34))}` }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: px(sp(20)) }}>
-        <h2 style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), margin: 0, lineHeight: 1.2, letterSpacing: '0.04em' }}>{props.label}</h2>
+        <h2
+          style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), margin: 0, lineHeight: 1.2, letterSpacing: '0.04em' }}
+        >
+          {props.label}
+        </h2>
         {props.control}
       </div>
-      <p style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(props.dark), 300), margin: `${px(sp(16))} 0 0`, lineHeight: 1.4 }}>
+      <p
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(props.dark), 300),
+          margin: `${px(sp(16))} 0 0`,
+          lineHeight: 1.4,
+        }}
+      >
         {props.text}
       </p>
     </section>
@@ -39,8 +49,17 @@ export function SettingsPage(_props: PageProps): JSX.Element {
   const following = isFollowSystem.value;
   const t = statusBarHeight();
   return (
-    <div class={`settings-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <PageBackground dark={dark} landscape={landscape} darkTop={sp(landscape ? 50 : 107)} fitHeightInLandscape turnLightInLandscape />
+    <div
+      class={`settings-page ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <PageBackground
+        dark={dark}
+        landscape={landscape}
+        darkTop={sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
       <TitleBar
         title="DAY/NIGHT"
         top={landscape ? sp(58) : t + sp(25)}
@@ -62,10 +81,23 @@ export function SettingsPage(_props: PageProps): JSX.Element {
           text="Switch your screen to Night Mode to help ease you into a better sleep."
           dark={dark}
           control={
-            <ToggleSwitch label="Night Mode" value={dark} onColor={gold} dimmed={following} onChange={(value) => controller.onDarkModeSwitch(value)} />
+            <ToggleSwitch
+              label="Night Mode"
+              value={dark}
+              onColor={gold}
+              dimmed={following}
+              onChange={(value) => controller.onDarkModeSwitch(value)}
+            />
           }
         />
-        <div aria-hidden="true" style={{ height: px(Math.max(1, sp(1))), margin: `0 ${px(sp(34))}`, background: dark ? '#413f42' : '#aeb7c3' }} />
+        <div
+          aria-hidden="true"
+          style={{
+            height: px(Math.max(1, sp(1))),
+            margin: `0 ${px(sp(34))}`,
+            background: dark ? '#413f42' : '#aeb7c3',
+          }}
+        />
         <Block
           label="Automatic"
           text="When enabled, this will automatically switch Night Mode on and off to match your system settings."

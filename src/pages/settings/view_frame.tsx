@@ -48,7 +48,16 @@ export function Picture({ file, style }: { file: string; style?: CSSProperties }
 /** The same content at half opacity: the pressed look of the image buttons. */
 export function Dimmed({ children }: { children: ComponentChildren }): JSX.Element {
   return (
-    <div style={{ opacity: 0.5, width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        opacity: 0.5,
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {children}
     </div>
   );
@@ -165,7 +174,12 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
       </div>
     );
   }
-  return <Picture file="setting_bg.png" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} />;
+  return (
+    <Picture
+      file="setting_bg.png"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+    />
+  );
 }
 
 /** The text "Back" button of the model-choice and menus pages: arrow, gap, label. */

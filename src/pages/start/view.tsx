@@ -16,8 +16,20 @@ interface Placement {
   readonly buttonBottom: number;
 }
 
-const portrait: Placement = { background: 'start_bg.png', imageShare: 0.8, logoTop: 272, captionTop: 496, buttonBottom: 245 };
-const landscape: Placement = { background: 'start_bg_land.png', imageShare: 0.5, logoTop: 120, captionTop: 351, buttonBottom: 83 };
+const portrait: Placement = {
+  background: 'start_bg.png',
+  imageShare: 0.8,
+  logoTop: 272,
+  captionTop: 496,
+  buttonBottom: 245,
+};
+const landscape: Placement = {
+  background: 'start_bg_land.png',
+  imageShare: 0.5,
+  logoTop: 120,
+  captionTop: 351,
+  buttonBottom: 83,
+};
 
 const centred = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
 
@@ -31,7 +43,12 @@ export function StartPage(_props: PageProps): JSX.Element {
   const at = isLandscape() ? landscape : portrait;
   const imageWidth = screenWidth() * at.imageShare;
   const button = (opacity: number): JSX.Element => (
-    <img src={imagePath('start_open.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', opacity, pointerEvents: 'none' }} />
+    <img
+      src={imagePath('start_open.png')}
+      alt=""
+      draggable={false}
+      style={{ width: '100%', height: '100%', opacity, pointerEvents: 'none' }}
+    />
   );
   return (
     <div class="vr-start" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

@@ -20,13 +20,17 @@ describe('the support dial link', () => {
     const launcher = new SimLauncher();
     registerPlatform({ launcher });
     await new StartController().onSupportBtnClick();
-    expect(launcher.opened).toEqual([{ kind: 'external', target: `tel:${appConfig.supportPhoneNumber.replace(/\D/g, '')}` }]);
+    expect(launcher.opened).toEqual([
+      { kind: 'external', target: `tel:${appConfig.supportPhoneNumber.replace(/\D/g, '')}` },
+    ]);
     expect(launcher.opened[0].target).toMatch(/^tel:\d+$/);
   });
 
   it('logs a launcher that fails instead of throwing', async () => {
     const error = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
-    registerPlatform({ launcher: { ...new SimLauncher(), openExternal: () => Promise.reject(new Error('no dialler')) } });
+    const launcher = new SimLauncher();
+    launcher.openExternal = () => Promise.reject(new Error('no dialler'));
+    registerPlatform({ launcher });
     await expect(new StartController().onSupportBtnClick()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalled();
   });

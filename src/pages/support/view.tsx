@@ -23,14 +23,41 @@ function CallFace({ look, pressed, number }: { look: Look; pressed: boolean; num
   const radius = sp(10);
   const ring = Math.max(1, sp(3));
   return (
-    <div class={`vr-call vr-call-${look}${pressed ? ' vr-call-pressed' : ''}`} style={{ width: '100%', height: '100%', borderRadius: px(radius), padding: px(ring), boxSizing: 'border-box', display: 'flex' }}>
-      <div class="vr-call-fill" style={{ flex: 1, borderRadius: px(Math.max(0, radius - ring)), position: 'relative', display: 'flex', alignItems: 'center' }}>
+    <div
+      class={`vr-call vr-call-${look}${pressed ? ' vr-call-pressed' : ''}`}
+      style={{
+        width: '100%',
+        height: '100%',
+        borderRadius: px(radius),
+        padding: px(ring),
+        boxSizing: 'border-box',
+        display: 'flex',
+      }}
+    >
+      <div
+        class="vr-call-fill"
+        style={{
+          flex: 1,
+          borderRadius: px(Math.max(0, radius - ring)),
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <img
           src={imagePath('phone_icon.png')}
           alt=""
           aria-hidden="true"
           draggable={false}
-          style={{ position: 'absolute', left: px(sp(80) - ring), top: '50%', width: px(sp(30)), height: px(sp(30)), transform: 'translateY(-50%)', pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            left: px(sp(80) - ring),
+            top: '50%',
+            width: px(sp(30)),
+            height: px(sp(30)),
+            transform: 'translateY(-50%)',
+            pointerEvents: 'none',
+          }}
         />
         <span
           style={{
@@ -61,9 +88,23 @@ export function SupportPage(_props: PageProps): JSX.Element {
   const number = controller.supportPhoneNumber;
   const t = statusBarHeight();
   return (
-    <div class={`support-page ${landscape ? 'landscape' : 'portrait'}`} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <PageBackground dark={dark} landscape={landscape} darkTop={sp(landscape ? 50 : 107)} fitHeightInLandscape turnLightInLandscape />
-      <TitleBar title="SUPPORT" top={t + sp(25)} backLeft={landscape ? 0 : sp(34)} onBack={() => controller.onBackBtnClick()} />
+    <div
+      class={`support-page ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <PageBackground
+        dark={dark}
+        landscape={landscape}
+        darkTop={sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
+      <TitleBar
+        title="SUPPORT"
+        top={t + sp(25)}
+        backLeft={landscape ? 0 : sp(34)}
+        onBack={() => controller.onBackBtnClick()}
+      />
       <p
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
@@ -86,7 +127,13 @@ export function SupportPage(_props: PageProps): JSX.Element {
         normal={<CallFace look={look} pressed={false} number={number} />}
         highlighted={<CallFace look={look} pressed number={number} />}
         onTouchEnd={() => void controller.onSupportBtnClick()}
-        style={{ position: 'absolute', top: px(sp(300)), left: '50%', transform: 'translateX(-50%)', borderRadius: px(sp(10)) }}
+        style={{
+          position: 'absolute',
+          top: px(sp(300)),
+          left: '50%',
+          transform: 'translateX(-50%)',
+          borderRadius: px(sp(10)),
+        }}
       />
     </div>
   );

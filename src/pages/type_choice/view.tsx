@@ -42,12 +42,29 @@ function RadioMark({ on }: { on: boolean }): JSX.Element {
         flex: 'none',
       }}
     >
-      {on ? <span style={{ width: px(size * 0.5), height: px(size * 0.5), borderRadius: '50%', background: 'var(--vr-primary)' }} /> : null}
+      {on ? (
+        <span
+          style={{
+            width: px(size * 0.5),
+            height: px(size * 0.5),
+            borderRadius: '50%',
+            background: 'var(--vr-primary)',
+          }}
+        />
+      ) : null}
     </span>
   );
 }
 
-function ChoiceButton({ controller, type, label }: { controller: TypeChoiceController; type: DeviceType; label: string }) {
+function ChoiceButton({
+  controller,
+  type,
+  label,
+}: {
+  controller: TypeChoiceController;
+  type: DeviceType;
+  label: string;
+}) {
   const on = controller.selectedType.value === type;
   return (
     <button
@@ -72,7 +89,9 @@ function ChoiceButton({ controller, type, label }: { controller: TypeChoiceContr
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium), letterSpacing: '0.06em' }}>{label}</span>
+      <span style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium), letterSpacing: '0.06em' }}>
+        {label}
+      </span>
       <span style={{ position: 'absolute', right: px(sp(16)), top: '50%', transform: 'translateY(-50%)' }}>
         <RadioMark on={on} />
       </span>
@@ -82,7 +101,11 @@ function ChoiceButton({ controller, type, label }: { controller: TypeChoiceContr
 
 function Choices({ controller }: { controller: TypeChoiceController }): JSX.Element {
   return (
-    <div role="radiogroup" aria-label="Bed model" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(40)) }}>
+    <div
+      role="radiogroup"
+      aria-label="Bed model"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(40)) }}
+    >
       {models.map((model) => (
         <ChoiceButton key={model.type} controller={controller} type={model.type} label={model.label} />
       ))}
@@ -92,7 +115,14 @@ function Choices({ controller }: { controller: TypeChoiceController }): JSX.Elem
 
 function Prompt({ inset }: { inset: number }): JSX.Element {
   return (
-    <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium), alignSelf: 'stretch', paddingLeft: px(inset), lineHeight: 1.3 }}>
+    <div
+      style={{
+        ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium),
+        alignSelf: 'stretch',
+        paddingLeft: px(inset),
+        lineHeight: 1.3,
+      }}
+    >
       Please select model.
     </div>
   );
@@ -141,7 +171,9 @@ function OkButton({ controller }: { controller: TypeChoiceController }): JSX.Ele
 }
 
 const gap = (size: number): JSX.Element => <div aria-hidden="true" style={{ height: px(sp(size)), flex: 'none' }} />;
-const flexGap = (weight: number): JSX.Element => <div aria-hidden="true" style={{ flex: `${weight} 1 0`, minHeight: 0 }} />;
+const flexGap = (weight: number): JSX.Element => (
+  <div aria-hidden="true" style={{ flex: `${weight} 1 0`, minHeight: 0 }} />
+);
 
 /** Pick the bed model; OK goes on to add a box for it. */
 export function TypeChoicePage({ entry }: PageProps): JSX.Element {
@@ -151,12 +183,34 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
 
   if (isLandscape()) {
     return (
-      <div class="type-choice-page landscape" style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}>
-        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: px(sp(40)) }}>
+      <div
+        class="type-choice-page landscape"
+        style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}
+      >
+        <div
+          style={{
+            flex: '1 1 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: px(sp(40)),
+          }}
+        >
           <Logo dark={dark} />
-          <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>Please select model.</div>
+          <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>
+            Please select model.
+          </div>
         </div>
-        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            flex: '1 1 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Choices controller={controller} />
           {gap(40)}
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: px(sp(343)) }}>
@@ -174,7 +228,14 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
   return (
     <div
       class="type-choice-page portrait"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: px(top) }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: px(top),
+      }}
     >
       {gap(80)}
       <Logo dark={dark} />

@@ -1,0 +1,245 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControlBoxType } from '../common/enum';
+import { BaseDeviceModel } from '../control/base/base_device';
+import { joinBox71Packet } from '../control/bluetooth/packet_joining';
+import { ControlManager } from '../control/control_manager';
+import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
+import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
+import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
+
+// Whatever a box (or something pretending to be one) sends, decoding never throws, never
+// writes half a report, and never leaves a value outside what the screens can show.
+
+beforeEach(() => {
+  // The position decoder logs every report; a terminal full of them hides the failures.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+type Decoder = (frame: readonly number[], device: BaseDeviceModel) => boolean;
+
+const decoders: Record<'58' | '82' | '71', { decode: Decoder; family: ControlBoxType }> = {
+  '58': { decode: decodeBox58Status, family: ControlBoxType.BOX58 },
+  '82': { decode: decodeBox82Status, family: ControlBoxType.BOX82 },
+  '71': { decode: decodeBox71Status, family: ControlBoxType.BOX71 },
+};
+
+/** A model whose every field differs from what any test frame would write. */
+function reportedModel(family: ControlBoxType): BaseDeviceModel {
+  return Object.assign(new BaseDeviceModel(family), {
+    massageTime: 2,
+    massageIntensity: 5,
+    massageIntensity2: 4,
+    massageMode: 2,
+    headPosition: 41,
+    footPosition: 42,
+    lumbarPosition: 43,
+    isLightOn: true,
+    isRgbMode: false,
+    lightColor: 6,
+    lightLevel: 5,
+    motorStopped: false,
+    alarmOn: true,
+    alarmHour: 22,
+    alarmMinute: 44,
+    alarmWakeupCode: 19,
+    alarmWeekdays: 0x55,
+  });
+}
+
+const snapshot = (model: BaseDeviceModel): Record<string, unknown> => ({ ...model });
+
+/** Complete frames of each layout, with values that differ from `reportedModel`. */
+const alarm = [0xa5, 0x0c, 0x00, 0x00, 0x3e, 0x05, 0x07, 0x1e];
+const massage58 = [0xa5, 0x0b, 0x0e, 0x00, 0x02, 0x58, 0x02, 0x05, 0x06];
+const massageLight82 = [0xa5, 0x0b, 0x00, 0x00, 0x02, 0x58, 0x03, 0x07, 0, 0, 0, 0, 0, 0, 0x43, 0x10];
+const position82 = [0xa5, 0x0d, 0x00, 0x00, 0x0a, 0x00, 0x14, 0x00, 0x1e, 0, 0, 0, 0, 0, 0, 0, 0, 0x01, 0x00];
+const alarm71 = [0xed, 0x80, 0x03, 0x07, 0x1e, 0x3e, 0x05];
+
+/** Every cut of a frame shorter than its layout, down to its bare header. */
+function cuts(frame: readonly number[], header: number): number[][] {
+  return Array.from({ length: frame.length - header }, (_, i) => frame.slice(0, header + i));
+}
+
+describe('truncated reports are dropped whole', () => {
+  const cases: [string, keyof typeof decoders, number[]][] = [
+    ...cuts(alarm, 2).map((f): [string, '58', number[]] => [`alarm, ${f.length} bytes`, '58', f]),
+    ...cuts(alarm, 2).map((f): [string, '82', number[]] => [`alarm, ${f.length} bytes`, '82', f]),
+    ...cuts(massage58, 3).map((f): [string, '58', number[]] => [`massage, ${f.length} bytes`, '58', f]),
+    ...cuts(massageLight82, 2).map((f): [string, '82', number[]] => [`massage and light, ${f.length} bytes`, '82', f]),
+    ...cuts(position82, 2).map((f): [string, '82', number[]] => [`positions, ${f.length} bytes`, '82', f]),
+    // Family 71 reads anything shorter than its alarm header as a massage report.
+    ...cuts(alarm71, 4).map((f): [string, '71', number[]] => [`alarm, ${f.length} bytes`, '71', f]),
+  ];
+
+  it.each(cases)('family %s: %s leaves the model untouched', (_case, decoder, frame) => {
+    const { decode, family } = decoders[decoder];
+    const model = reportedModel(family);
+    const before = snapshot(model);
+    expect(decode(frame, model)).toBe(false);
+    expect(snapshot(model)).toEqual(before);
+  });
+
+  it.each([
+    ['58', 'alarm', alarm],
+    ['82', 'alarm', alarm],
+    ['58', 'massage', massage58],
+    ['82', 'massage and light', massageLight82],
+    ['82', 'positions', position82],
+    ['71', 'alarm', alarm71],
+  ] as const)('family %s: the complete %s frame is decoded, so its cuts above are a real test', (decoder, _case, frame) => {
+    const { decode, family } = decoders[decoder];
+    expect(decode(frame, reportedModel(family))).toBe(true);
+  });
+});
+
+describe('malformed reports', () => {
+  const fill = (length: number, ...head: number[]): number[] => [...head, ...new Array<number>(length - head.length).fill(0xff)];
+
+  it.each([
+    ['an empty frame', '58', []],
+    ['an empty frame', '82', []],
+    ['one byte', '82', [0xa5]],
+    ['an unknown header', '82', fill(20, 0xa5, 0x0e)],
+    ['a header with its bytes swapped', '82', fill(20, 0x0d, 0xa5)],
+    ['a family-82 massage frame (byte 2 not 0E)', '58', fill(20, 0xa5, 0x0b, 0x0f)],
+    ['a family-71 alarm header', '82', fill(20, 0xed, 0x80)],
+  ] as const)('%s is ignored by family %s', (_case, decoder, frame) => {
+    const { decode, family } = decoders[decoder];
+    const model = reportedModel(family);
+    const before = snapshot(model);
+    expect(decode(frame, model)).toBe(false);
+    expect(snapshot(model)).toEqual(before);
+  });
+
+  it('family 82 keeps positions within 0..100 however large the bytes are', () => {
+    const model = reportedModel(ControlBoxType.BOX82);
+    decodeBox82Status(fill(19, 0xa5, 0x0d), model);
+    expect([model.headPosition, model.footPosition, model.lumbarPosition]).toEqual([100, 100, 100]);
+    expect(model.motorStopped).toBe(false);
+  });
+
+  it('family 82 reads only the low half of the mode and intensity bytes', () => {
+    const model = reportedModel(ControlBoxType.BOX82);
+    const frame = [...massageLight82];
+    frame[6] = 0xf2;
+    frame[7] = 0xe3;
+    decodeBox82Status(frame, model);
+    expect([model.massageMode, model.massageIntensity, model.massageIntensity2]).toEqual([2, 3, 3]);
+  });
+});
+
+describe('any bytes at all', () => {
+  const headers = [[], [0xa5, 0x0c], [0xa5, 0x0b], [0xa5, 0x0b, 0x0e], [0xa5, 0x0d], [0xed, 0x80], [0xf4, 0xfe, 0x16]];
+  const frames = fc
+    .tuple(fc.constantFrom(...headers), fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 }))
+    .map(([head, tail]) => [...head, ...tail]);
+  const integerFields = [
+    'massageTime',
+    'massageIntensity',
+    'massageIntensity2',
+    'massageMode',
+    'lightColor',
+    'lightLevel',
+    'alarmHour',
+    'alarmMinute',
+    'alarmWakeupCode',
+    'alarmWeekdays',
+  ] as const;
+
+  it.each(Object.keys(decoders) as (keyof typeof decoders)[])(
+    'family %s: never throws, leaves every number a whole number and every position within 0..100',
+    (decoder) => {
+      const { decode, family } = decoders[decoder];
+      fc.assert(
+        fc.property(frames, (frame) => {
+          const model = reportedModel(family);
+          const before = snapshot(model);
+          const changed = decode(frame, model);
+          for (const field of integerFields) expect(Number.isInteger(model[field])).toBe(true);
+          for (const position of [model.headPosition, model.footPosition, model.lumbarPosition]) {
+            expect(position).toBeGreaterThanOrEqual(0);
+            expect(position).toBeLessThanOrEqual(100);
+          }
+          // "Changed" means exactly that something other than the derived alarm flag moved.
+          const after = snapshot(model);
+          const moved = Object.keys(before).some((key) => key !== 'alarmOn' && before[key] !== after[key]);
+          expect(changed).toBe(moved);
+        }),
+        { numRuns: 400, seed: 82 },
+      );
+    },
+  );
+
+  it('family 71 packet joining never throws and never delivers more than the head and the packet', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 20 }),
+        fc.array(frames, { maxLength: 8 }),
+        (pending, packets) => {
+          let held = pending;
+          for (const packet of packets) {
+            const { delivered, pending: next } = joinBox71Packet(held, packet);
+            expect(delivered.length).toBeLessThanOrEqual(held.length + packet.length);
+            expect(next.length).toBeLessThanOrEqual(Math.max(20, held.length));
+            held = next;
+          }
+        },
+      ),
+      { numRuns: 300, seed: 71 },
+    );
+  });
+});
+
+describe('junk on the wire, end to end', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    resetLink();
+    vi.useRealTimers();
+  });
+
+  const junk: number[][] = [
+    [0x00],
+    [0xa5],
+    [0xa5, 0x0d, 0x01],
+    [0xf4, 0xfe, 0x16, 0x01],
+    new Array<number>(64).fill(0xa5),
+    [0xed, 0x80, 0x03],
+    [0xa5, 0x0b, 0x0e, 0x00, 0x02],
+  ];
+
+  it.each([
+    ['82', ControlBoxType.BOX82, 'Vega-J'],
+    ['71', ControlBoxType.BOX71, 'JSB-J'],
+    ['4093', ControlBoxType.BOX4093, 'BLE-J'],
+  ] as [ScriptedFamily, ControlBoxType, string][])(
+    'family %s: a stream of junk changes nothing and tells nobody, and a real report still lands after it',
+    async (scripted, family, name) => {
+      const world = await bootLink({ boxType: family });
+      const box = new ScriptedBox(scripted, { name, remoteId: `junk-${scripted}` });
+      const device = await connectBox(world, box, family);
+      const told = vi.fn();
+      ControlManager.instance.deviceChangedCallback = told;
+      const before = snapshot(device);
+      for (const packet of junk) box.report(packet);
+      await settle(200);
+      // Family 71 reads short frames as massage reports: mode 1, nothing else.
+      const expected = family === ControlBoxType.BOX71 ? { ...before, massageMode: 1 } : before;
+      expect({ ...snapshot(device), state: before.state }).toEqual(expected);
+      expect(told).toHaveBeenCalledTimes(family === ControlBoxType.BOX71 ? 1 : 0);
+
+      told.mockClear();
+      // A stale family-71 head stays pending and is put before odd-sized packets, so the
+      // report that must still land is one the joining passes through whole.
+      const massage71 = [0, 0, 0, 0, 0, 0, 0, 0x06, 0x03, 0, 0, 0, 0, 0, 0x23, 0];
+      box.report(family === ControlBoxType.BOX71 ? massage71 : alarm);
+      await settle(200);
+      if (family === ControlBoxType.BOX71) expect([device.massageMode, device.massageIntensity]).toEqual([2, 3]);
+      else expect(device.alarmHour).toBe(7);
+      expect(told).toHaveBeenCalledTimes(1);
+    },
+  );
+});

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ControlBoxType } from '../common/enum';
+import { BluetoothManager } from '../control/bluetooth/ble_manager';
+import { ControlManager } from '../control/control_manager';
+import { resetLink } from '../control/testing/link_fixture';
+import { navigator } from '../framework/navigator';
+import { registerPlatform } from '../platform/registry';
+import { SimBleCentral } from '../platform/sim/sim_central';
+import { LocalStorageBackend, localStoragePrefix, type StorageLike } from '../platform/web/local_storage_backend';
+import { dialogBarrierColor } from '../pages/home/voice_control';
+import { DeviceService } from '../service/device';
+import { SettingsService } from '../service/settings';
+import { Log } from '../utils/log/log';
+import { bootHome, printed, teardownHome } from '../../tests/support/home_fixture';
+
+// A store edited by hand, left by an older build or written by something else on the same
+// origin: every key the app reads may hold anything. The user sees the defaults, each read
+// of a wrong value logs once, and nothing is written back over what is there.
+
+const typeError = '读取格式错误，检查格式';
+
+/** localStorage as the browser has it, with the writes recorded. */
+class RecordingStorage implements StorageLike {
+  readonly writes: [string, string][] = [];
+  private readonly _items: Map<string, string>;
+
+  constructor(items: Record<string, string>) {
+    this._items = new Map(Object.entries(items).map(([key, text]) => [localStoragePrefix + key, text]));
+  }
+
+  get length(): number {
+    return this._items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this._items.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.writes.push([key, value]);
+    this._items.set(key, value);
+  }
+}
+
+let errors: MockInstance<typeof Log.error>;
+
+/** The app's start-up path for the store: the web backend, the services, the link manager. */
+async function startWith(items: Record<string, string>): Promise<RecordingStorage> {
+  resetLink();
+  const storage = new RecordingStorage(items);
+  registerPlatform({ keyValueBackend: new LocalStorageBackend(storage), bleCentral: new SimBleCentral() });
+  await SettingsService.setup();
+  await DeviceService.setup();
+  return storage;
+}
+
+const typeErrors = (): number => errors.mock.calls.filter(([message]) => message === typeError).length;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = vi.spyOn(Log, 'error');
+});
+
+afterEach(() => {
+  resetLink();
+});
+
+type Kind = 'integer' | 'text' | 'boolean';
+
+interface StoredKey {
+  readonly key: string;
+  readonly kind: Kind;
+  readonly read: () => unknown;
+  readonly fallback: unknown;
+}
+
+const storedKeys: readonly StoredKey[] = [
+  { key: 'kSelectedDeviceType', kind: 'integer', read: () => DeviceService.instance.deviceType, fallback: ControlBoxType.none },
+  { key: 'kSelectedDeviceName', kind: 'text', read: () => DeviceService.instance.deviceName, fallback: '' },
+  { key: 'k5906MassageMode', kind: 'integer', read: () => DeviceService.instance.massageMode, fallback: 0 },
+  { key: 'k5906MassageIntensity', kind: 'integer', read: () => DeviceService.instance.massageIntensity, fallback: 0 },
+  { key: 'k5906MassageTime', kind: 'text', read: () => DeviceService.instance.massageTurnOnTime, fallback: '' },
+  { key: 'k5906LightBrightness', kind: 'integer', read: () => DeviceService.instance.lightBrightness, fallback: 0 },
+  { key: 'kAppThemeDarkMode', kind: 'boolean', read: () => SettingsService.instance.isDarkMode, fallback: true },
+  { key: 'kAppThemeFollowSystem', kind: 'boolean', read: () => SettingsService.instance.isFollowDarkMode, fallback: false },
+];
+
+/** JSON texts of the two kinds a key of each kind must not hold. */
+const wrongValues: Record<Kind, readonly string[]> = {
+  integer: ['"8"', 'true', '7.5'],
+  text: ['8231', 'false'],
+  boolean: ['"true"', '1', '0'],
+};
+
+describe('a key holding a value of another type', () => {
+  const cases = storedKeys.flatMap((stored) => wrongValues[stored.kind].map((text) => [stored.key, text, stored] as const));
+
+  it.each(cases)('%s = %s reads as the default, with one error log per read', async (key, text, stored) => {
+    const storage = await startWith({ [key]: text });
+    expect(stored.read()).toBe(stored.fallback);
+    expect(typeErrors()).toBe(1);
+    expect(stored.read()).toBe(stored.fallback);
+    expect(typeErrors()).toBe(2);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it.each(wrongValues.text)('defaultBle = %s: the link manager starts with no name and logs it once', async (text) => {
+    const storage = await startWith({ defaultBle: text });
+    expect(BluetoothManager.instance.defaultDeviceName).toBe('');
+    expect(typeErrors()).toBe(1);
+    expect(storage.writes).toEqual([]);
+  });
+});
+
+describe('a value that is no stored value at all', () => {
+  const unreadable = ['not json', '{"type":8}', '[8]', 'null', '', '1e999'];
+  const cases = ['kSelectedDeviceType', 'kSelectedDeviceName', 'kAppThemeDarkMode'].flatMap((key) =>
+    unreadable.map((text) => [key, text] as const),
+  );
+
+  it.each(cases)('%s = %j is skipped when the store opens and reads as absent', async (key, text) => {
+    const storage = await startWith({ [key]: text });
+    const stored = storedKeys.find((entry) => entry.key === key)!;
+    expect(stored.read()).toBe(stored.fallback);
+    // Logged once, when the store was opened; the reads find nothing, which is no error.
+    expect(errors.mock.calls.filter(([message]) => String(message).includes(key))).toHaveLength(1);
+    expect(typeErrors()).toBe(0);
+    expect(storage.writes).toEqual([]);
+  });
+});
+
+describe('the home page on a store full of wrong values', () => {
+  afterEach(() => {
+    teardownHome();
+    vi.useRealTimers();
+  });
+
+  it('starts as a phone with no box: nothing is sent, no reconnection, the dark theme', async () => {
+    vi.useFakeTimers();
+    const hw = await bootHome({
+      stored: false,
+      connected: false,
+      store: {
+        kSelectedDeviceType: 'BOX82',
+        kSelectedDeviceName: 8231,
+        k5906LightBrightness: 'max',
+        k5906MassageTime: 1_700_000_000,
+        kAppThemeDarkMode: 'no',
+        defaultBle: 1,
+      },
+    });
+    const { home, box, world } = hw;
+    expect(home.state.boxType.value).toBe(ControlBoxType.none);
+    expect(ControlManager.instance.boxType).toBe(ControlBoxType.none);
+    expect(DeviceService.instance.hasDevice).toBe(false);
+    expect(dialogBarrierColor()).toBe(0xcc222629);
+
+    home.headUp();
+    home.changePage(1);
+    home.micBtnClick();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(printed(hw.console)).not.toContain('开始重连');
+    expect(navigator.isDialogOpen).toBe(false);
+    expect(box.frames).toEqual([]);
+    expect(home.state.currentTab.value).toBe(0);
+    // The wrong values are still there, untouched, for whoever wrote them.
+    expect(world.keyValueBackend.persisted.get('kSelectedDeviceType')).toBe('BOX82');
+    expect(world.keyValueBackend.persisted.get('kSelectedDeviceName')).toBe(8231);
+  });
+});

@@ -1,0 +1,98 @@
+import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
+import type { BleRuntime } from './ble_runtime';
+import { isPermissionRefused } from './plugin_errors';
+
+/** Capacitor's permission answers, as the speech and barcode plugins give them. */
+type PluginPermissionState = string;
+
+export interface SpeechPermissionsLike {
+  checkPermissions(): Promise<{ speechRecognition: PluginPermissionState }>;
+  requestPermissions(): Promise<{ speechRecognition: PluginPermissionState }>;
+}
+
+export interface CameraPermissionsLike {
+  checkPermissions(): Promise<{ camera: PluginPermissionState }>;
+  requestPermissions(): Promise<{ camera: PluginPermissionState }>;
+}
+
+export interface NativePermissionsDeps {
+  readonly ble: BleRuntime;
+  readonly openAppSettings: () => Promise<void>;
+  readonly speech?: SpeechPermissionsLike;
+  readonly camera?: CameraPermissionsLike;
+}
+
+const bluetoothNames = new Set<PermissionName>(['bluetoothScan', 'bluetoothConnect', 'location']);
+const allNames: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'microphone', 'speech', 'camera'];
+
+/**
+ * Android runtime permissions through the plugins that own them. Bluetooth scan and connect
+ * (or, on Android 11 and older, the location that scanning needs) are asked for by the
+ * Bluetooth plugin's set-up; the microphone, which speech recognition runs on, by the speech
+ * plugin; the camera by the barcode plugin. A plugin missing from the build answers "denied".
+ */
+export class NativePermissions implements Permissions {
+  constructor(private readonly _deps: NativePermissionsDeps) {}
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    if (bluetoothNames.has(permission)) return this._deps.ble.isInitialized ? 'granted' : 'denied';
+    if (permission === 'camera') return mapState(await this._ask(() => this._deps.camera?.checkPermissions(), 'camera'));
+    return mapState(await this._ask(() => this._deps.speech?.checkPermissions(), 'speechRecognition'));
+  }
+
+  async request(permissions: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>> {
+    const wanted = new Set(permissions);
+    const answers = {} as Record<PermissionName, PermissionStatus>;
+    const bluetooth = permissions.some((name) => bluetoothNames.has(name)) ? await this._requestBluetooth() : undefined;
+    const microphone =
+      wanted.has('microphone') || wanted.has('speech')
+        ? mapState(await this._ask(() => this._deps.speech?.requestPermissions(), 'speechRecognition'))
+        : undefined;
+    const camera = wanted.has('camera')
+      ? mapState(await this._ask(() => this._deps.camera?.requestPermissions(), 'camera'))
+      : undefined;
+    for (const name of allNames) {
+      const asked = bluetoothNames.has(name) ? bluetooth : name === 'camera' ? camera : microphone;
+      answers[name] = wanted.has(name) && asked !== undefined ? asked : await this.status(name);
+    }
+    return answers;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this._deps.openAppSettings();
+  }
+
+  private async _requestBluetooth(): Promise<PermissionStatus> {
+    try {
+      await this._deps.ble.ensure();
+      return 'granted';
+    } catch (error) {
+      // Set-up also fails on a phone without Bluetooth; that is no refusal the user could undo.
+      return isPermissionRefused(error) ? 'denied' : 'restricted';
+    }
+  }
+
+  private async _ask<K extends string>(
+    call: () => Promise<Record<K, PluginPermissionState>> | undefined,
+    key: K,
+  ): Promise<PluginPermissionState> {
+    try {
+      const answer = await call();
+      return answer?.[key] ?? 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+}
+
+function mapState(state: PluginPermissionState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    default:
+      // "prompt" and "prompt-with-rationale" mean not granted yet.
+      return 'denied';
+  }
+}

@@ -1,0 +1,12 @@
+/**
+ * Registers the offline service worker of the production build. Web Bluetooth needs a
+ * secure page anyway (HTTPS or localhost), which is also where service workers exist.
+ */
+export function registerServiceWorker(scope: { navigator?: Navigator; isSecureContext?: boolean } = globalThis): void {
+  const container = scope.navigator?.serviceWorker;
+  if (container === undefined || scope.isSecureContext === false) return;
+  container.register('/sw.js').catch((error: unknown) => {
+    // Without it the app still runs; it only needs the network for the next start.
+    console.warn('The offline service worker could not be registered', error);
+  });
+}

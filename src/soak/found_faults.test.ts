@@ -1,0 +1,70 @@
+import { effect } from '@preact/signals-core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothManager } from '../control/bluetooth/ble_manager';
+import { Loading } from '../framework/loading';
+import { BleConnectionState } from '../platform/ble_central';
+import { reconnectWatchdogMs } from '../pages/home/controller';
+import { bootHome, teardownHome, wire } from '../../tests/support/home_fixture';
+
+// Faults the fault-injection runs found, each kept as the smallest case that showed it.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  teardownHome();
+  vi.useRealTimers();
+});
+
+describe('a reconnection that ends without a word', () => {
+  // The link manager gives up a box whose notifications fail twice and tells nobody, so the
+  // home page kept "reconnecting" for ever: the overlay stayed and every command was refused.
+  it('ends after the watchdog: the overlay goes, "Connection failure" shows and the next command reconnects', async () => {
+    const hw = await bootHome();
+    const overlays: string[] = [];
+    const stop = effect(() => void overlays.push(`${Loading.state.value.mode} ${Loading.state.value.text}`.trim()));
+    try {
+      hw.box.faults.notifyFailures = 2;
+      hw.box.dropLink();
+      await vi.advanceTimersByTimeAsync(100);
+      hw.home.headUp();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(hw.home.isReconnecting).toBe(true);
+      expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.disconnected);
+
+      await vi.advanceTimersByTimeAsync(reconnectWatchdogMs);
+      expect(hw.home.isReconnecting).toBe(false);
+      expect(overlays).toContain('error Connection failure');
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(Loading.isShow).toBe(false);
+
+      hw.box.clearLogs();
+      hw.home.headUp();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+      expect(hw.box.isConnected).toBe(true);
+      // The command that found the box away was dropped, not replayed; the next one goes out.
+      hw.home.headUp();
+      hw.home.stopDriver();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wire(hw).slice(-2)).toEqual(['headUp', 'stop']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('stays quiet when the reconnection answers in time', async () => {
+    const hw = await bootHome();
+    hw.box.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    hw.home.headUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    const overlays: string[] = [];
+    const stop = effect(() => void overlays.push(Loading.state.value.text));
+    await vi.advanceTimersByTimeAsync(reconnectWatchdogMs * 2);
+    stop();
+    expect(overlays).not.toContain('Connection failure');
+  });
+});
