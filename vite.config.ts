@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin';
 import { versionServerPlugin } from './server/vite_version_plugin';
 
 export default defineConfig({
   // Relative asset URLs: the same build runs from any web path and inside the Android shell.
   base: './',
-  plugins: [preact(), versionServerPlugin()],
+  plugins: [preact(), versionServerPlugin(), serviceWorkerPrecache()],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', port: 5173 },

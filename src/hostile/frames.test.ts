@@ -87,14 +87,20 @@ describe('truncated reports are dropped whole', () => {
     ['82', 'massage and light', massageLight82],
     ['82', 'positions', position82],
     ['71', 'alarm', alarm71],
-  ] as const)('family %s: the complete %s frame is decoded, so its cuts above are a real test', (decoder, _case, frame) => {
-    const { decode, family } = decoders[decoder];
-    expect(decode(frame, reportedModel(family))).toBe(true);
-  });
+  ] as const)(
+    'family %s: the complete %s frame is decoded, so its cuts above are a real test',
+    (decoder, _case, frame) => {
+      const { decode, family } = decoders[decoder];
+      expect(decode(frame, reportedModel(family))).toBe(true);
+    },
+  );
 });
 
 describe('malformed reports', () => {
-  const fill = (length: number, ...head: number[]): number[] => [...head, ...new Array<number>(length - head.length).fill(0xff)];
+  const fill = (length: number, ...head: number[]): number[] => [
+    ...head,
+    ...new Array<number>(length - head.length).fill(0xff),
+  ];
 
   it.each([
     ['an empty frame', '58', []],

@@ -79,14 +79,24 @@ interface StoredKey {
 }
 
 const storedKeys: readonly StoredKey[] = [
-  { key: 'kSelectedDeviceType', kind: 'integer', read: () => DeviceService.instance.deviceType, fallback: ControlBoxType.none },
+  {
+    key: 'kSelectedDeviceType',
+    kind: 'integer',
+    read: () => DeviceService.instance.deviceType,
+    fallback: ControlBoxType.none,
+  },
   { key: 'kSelectedDeviceName', kind: 'text', read: () => DeviceService.instance.deviceName, fallback: '' },
   { key: 'k5906MassageMode', kind: 'integer', read: () => DeviceService.instance.massageMode, fallback: 0 },
   { key: 'k5906MassageIntensity', kind: 'integer', read: () => DeviceService.instance.massageIntensity, fallback: 0 },
   { key: 'k5906MassageTime', kind: 'text', read: () => DeviceService.instance.massageTurnOnTime, fallback: '' },
   { key: 'k5906LightBrightness', kind: 'integer', read: () => DeviceService.instance.lightBrightness, fallback: 0 },
   { key: 'kAppThemeDarkMode', kind: 'boolean', read: () => SettingsService.instance.isDarkMode, fallback: true },
-  { key: 'kAppThemeFollowSystem', kind: 'boolean', read: () => SettingsService.instance.isFollowDarkMode, fallback: false },
+  {
+    key: 'kAppThemeFollowSystem',
+    kind: 'boolean',
+    read: () => SettingsService.instance.isFollowDarkMode,
+    fallback: false,
+  },
 ];
 
 /** JSON texts of the two kinds a key of each kind must not hold. */
@@ -97,7 +107,9 @@ const wrongValues: Record<Kind, readonly string[]> = {
 };
 
 describe('a key holding a value of another type', () => {
-  const cases = storedKeys.flatMap((stored) => wrongValues[stored.kind].map((text) => [stored.key, text, stored] as const));
+  const cases = storedKeys.flatMap((stored) =>
+    wrongValues[stored.kind].map((text) => [stored.key, text, stored] as const),
+  );
 
   it.each(cases)('%s = %s reads as the default, with one error log per read', async (key, text, stored) => {
     const storage = await startWith({ [key]: text });

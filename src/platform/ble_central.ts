@@ -64,6 +64,11 @@ export class BleTimeoutError extends Error {
 }
 
 export interface BleCentral {
+  /**
+   * True where a scan is one choice in the system's device chooser (browsers): the scan is
+   * over once `startScan` settles, and its result has been reported by then.
+   */
+  readonly scanEndsWithStart?: boolean;
   /** True when the phone has Bluetooth Low Energy at all. */
   isSupported(): Promise<boolean>;
   /** True when the adapter is switched on. */

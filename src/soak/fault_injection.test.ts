@@ -4,7 +4,16 @@ import { SimBox82 } from '../platform/sim/box82';
 import type { SimBox5906 } from '../platform/sim/box5906';
 import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
 import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
-import { formatSummary, generateSession, Rng, runSession, summarize, type SessionResult, type SoakFamily, type SoakWorld } from './fault_injection';
+import {
+  formatSummary,
+  generateSession,
+  Rng,
+  runSession,
+  summarize,
+  type SessionResult,
+  type SoakFamily,
+  type SoakWorld,
+} from './fault_injection';
 
 // `npm test` runs a bounded share; `npm run soak` sets SOAK_SESSIONS for the long run and
 // SOAK_SEED to replay one.

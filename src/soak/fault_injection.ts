@@ -133,13 +133,23 @@ export type HandlerName59 =
 export type Step =
   | { readonly kind: 'hold'; readonly motor: Motor; readonly up: boolean; readonly ms: number }
   /** Buttons pressed one after another, held together, released in `releaseOrder`. */
-  | { readonly kind: 'buttons'; readonly controls: readonly ControlType[]; readonly releaseOrder: readonly number[]; readonly ms: number }
+  | {
+      readonly kind: 'buttons';
+      readonly controls: readonly ControlType[];
+      readonly releaseOrder: readonly number[];
+      readonly ms: number;
+    }
   /** A drag through `path`, released at its last value. */
   | { readonly kind: 'slider'; readonly motor: Motor; readonly path: readonly number[] }
   | { readonly kind: 'tab'; readonly tab: TabItem }
   /** `phrase` null: the dialog is dismissed without a word; `fail`: the recogniser fails. */
   | { readonly kind: 'voice'; readonly phrase: string | null; readonly fail: boolean }
-  | { readonly kind: 'handler'; readonly name: HandlerName82 | HandlerName59; readonly args: readonly number[]; readonly holdMs: number }
+  | {
+      readonly kind: 'handler';
+      readonly name: HandlerName82 | HandlerName59;
+      readonly args: readonly number[];
+      readonly holdMs: number;
+    }
   | { readonly kind: 'fault'; readonly fault: FaultKind; readonly ms: number; readonly count: number }
   | { readonly kind: 'wait'; readonly ms: number };
 
@@ -358,7 +368,8 @@ class SessionRunner {
   act(what: string, action: () => unknown): void {
     try {
       const result = action();
-      if (result instanceof Promise) result.catch((error: unknown) => this.errors.push(`${what}: ${describeError(error)}`));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => this.errors.push(`${what}: ${describeError(error)}`));
     } catch (error) {
       this.errors.push(`${what}: ${describeError(error)}`);
     }
@@ -393,11 +404,26 @@ class SessionRunner {
 function motorCalls(home: HomeController, motor: Motor) {
   switch (motor) {
     case 'head':
-      return { up: () => home.headUp(), down: () => home.headDown(), position: (v: number) => home.changeHeadPosition(v), value: (v: number) => home.changeHeadValue(v) };
+      return {
+        up: () => home.headUp(),
+        down: () => home.headDown(),
+        position: (v: number) => home.changeHeadPosition(v),
+        value: (v: number) => home.changeHeadValue(v),
+      };
     case 'foot':
-      return { up: () => home.footUp(), down: () => home.footDown(), position: (v: number) => home.changeFootPosition(v), value: (v: number) => home.changeFootValue(v) };
+      return {
+        up: () => home.footUp(),
+        down: () => home.footDown(),
+        position: (v: number) => home.changeFootPosition(v),
+        value: (v: number) => home.changeFootValue(v),
+      };
     case 'lumbar':
-      return { up: () => home.lumbarUp(), down: () => home.lumbarDown(), position: (v: number) => home.changeLumbarPosition(v), value: (v: number) => home.changeLumbarValue(v) };
+      return {
+        up: () => home.lumbarUp(),
+        down: () => home.lumbarDown(),
+        position: (v: number) => home.changeLumbarPosition(v),
+        value: (v: number) => home.changeLumbarValue(v),
+      };
   }
 }
 
@@ -615,7 +641,13 @@ async function settle(run: SessionRunner): Promise<{ violations: string[]; attem
   run.restoreAll();
   radio.setAdapterState(BleAdapterState.on);
   box.setInRange(true);
-  Object.assign(box.faults, { connectTimeout: false, notifyFailures: 0, writeError: null, reportsDropped: false, reportDelayMs: 0 });
+  Object.assign(box.faults, {
+    connectTimeout: false,
+    notifyFailures: 0,
+    writeError: null,
+    reportsDropped: false,
+    reportDelayMs: 0,
+  });
   dismissDialogs();
   await run.advance(1000);
 
@@ -634,7 +666,8 @@ async function settle(run: SessionRunner): Promise<{ violations: string[]; attem
   run.act('massage off', () => (family === ControlBoxType.BOX82 ? home.turnOffMassage() : home.turnOff59Massage()));
   run.act('position tab', () => home.changePage(TabItem.positionItem));
 
-  if (!(await advanceUntil(run, () => box.isIdle, motorsIdleWithinMs))) violations.push('the motors were still running');
+  if (!(await advanceUntil(run, () => box.isIdle, motorsIdleWithinMs)))
+    violations.push('the motors were still running');
   box.reportStatus();
   await run.advance(200);
   const machine = home.stateMachine;
@@ -721,7 +754,8 @@ export function summarize(results: readonly SessionResult[]): SoakSummary {
 }
 
 export function formatSummary(label: string, summary: SoakSummary): string {
-  const g = (gauge: Gauges): string => `timers ${gauge.timers}, subscriptions ${gauge.subscriptions}, listeners ${gauge.listeners}`;
+  const g = (gauge: Gauges): string =>
+    `timers ${gauge.timers}, subscriptions ${gauge.subscriptions}, listeners ${gauge.listeners}`;
   const reconnects = Object.entries(summary.reconnects)
     .map(([attempts, count]) => `${attempts}:${count}`)
     .join(' ');

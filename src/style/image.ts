@@ -26,7 +26,12 @@ export function isStoredDarkMode(): boolean {
  * whatever base path the web build or the Android shell gives it.
  */
 export function imagePrefix(): string {
-  return isStoredDarkMode() ? 'assets/images/night_' : 'assets/images/';
+  return imagePrefixFor(isStoredDarkMode());
+}
+
+/** The prefix for a flag a view read earlier and keeps, rather than the stored one. */
+export function imagePrefixFor(dark: boolean): string {
+  return dark ? 'assets/images/night_' : 'assets/images/';
 }
 
 /** Images follow the stored dark flag, not the theme mode. */

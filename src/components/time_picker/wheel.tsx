@@ -47,17 +47,31 @@ export function Wheel(props: WheelProps): JSX.Element {
     onChange.current(values[clamped]);
   };
 
+  /** Where a key or a tap sent the wheel; the scroll events on the way there are not choices. */
+  const heading = useRef<number | undefined>(undefined);
+
   const onScroll = (): void => {
     const node = scroller.current;
     if (node === null) return;
     setOffset(node.scrollTop);
-    settle(Math.round(node.scrollTop / itemHeight));
+    const index = Math.round(node.scrollTop / itemHeight);
+    if (heading.current !== undefined) {
+      if (index !== heading.current) return;
+      heading.current = undefined;
+    }
+    settle(index);
+  };
+
+  // A finger or a mouse wheel takes over from a key or tap still travelling.
+  const takeOver = (): void => {
+    heading.current = undefined;
   };
 
   const scrollToIndex = (index: number): void => {
     const clamped = Math.min(last, Math.max(0, index));
     const node = scroller.current;
     if (node !== null) {
+      heading.current = Math.round(node.scrollTop / itemHeight) === clamped ? undefined : clamped;
       if (typeof node.scrollTo === 'function') node.scrollTo({ top: clamped * itemHeight, behavior: 'smooth' });
       else node.scrollTop = clamped * itemHeight;
     }
@@ -92,6 +106,8 @@ export function Wheel(props: WheelProps): JSX.Element {
       aria-valuetext={twoDigits(value)}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
+      onPointerDown={takeOver}
+      onWheel={takeOver}
       style={{ width: `${props.width}px`, height: `${height}px` }}
     >
       <div style={{ height: `${padding}px` }} aria-hidden="true" />

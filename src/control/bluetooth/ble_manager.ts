@@ -10,7 +10,7 @@ import {
   type BleScanResult,
   type BleService,
 } from '../../platform/ble_central';
-import { KeyValueStore } from '../../platform/key_value_store';
+import { KeyValueStore, StoreTypeError } from '../../platform/key_value_store';
 import { hasPlatform, platform } from '../../platform/registry';
 import type { Subscription } from '../../platform/subscription';
 import { Log } from '../../utils/log/log';
@@ -173,7 +173,10 @@ export class BluetoothManager {
     } catch (error) {
       Log.error('startScan', error);
       this.stopScan();
+      return;
     }
+    // A chooser's scan is over with the choice; waiting out the timer would only keep "Scanning..." up.
+    if (this._central.scanEndsWithStart === true) this.stopScan();
   }
 
   private _onScanResult(result: BleScanResult): void {
@@ -502,7 +505,10 @@ export class BluetoothManager {
 function readText(store: KeyValueStore, key: string): string {
   try {
     return store.getString(key) ?? '';
-  } catch {
+  } catch (error) {
+    // The same word as every other read of a wrong value, so a broken store shows in the log.
+    if (error instanceof StoreTypeError) Log.error('读取格式错误，检查格式');
+    else Log.error(`reading "${key}" failed`, error);
     return '';
   }
 }

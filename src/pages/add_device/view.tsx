@@ -1,25 +1,20 @@
 import type { JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { statusBarHeight } from '../../style/screen';
-import { GlyphButton, PageBackground, TitleBar, px } from '../settings/view_frame';
+import { GlyphButton, PageBackground, TitleBar, px, usePageController } from '../settings/view_frame';
 import { AddDeviceController } from './controller';
 import { BluetoothView } from './view_bluetooth';
 import { RenameView } from './view_rename';
 import { RenameViewLand } from './view_rename_land';
-
-function addDeviceController(entry: PageProps['entry']): AddDeviceController {
-  return container.findOrNull(AddDeviceController) ?? container.put(new AddDeviceController(entry));
-}
 
 /**
  * Find a box, connect, try it, keep it. "/connect" draws this page too, with a bed model as
  * its argument; the steps are the same for every model, so the argument changes nothing.
  */
 export function AddDevicePage({ entry }: PageProps): JSX.Element {
-  const controller = addDeviceController(entry);
+  const controller = usePageController(AddDeviceController, () => new AddDeviceController(entry));
   useEffect(() => {
     controller.onReady();
   }, [controller]);
@@ -30,8 +25,8 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
   const refreshBox = sp(60);
 
   let body: JSX.Element;
-  if (step === 0) body = <BluetoothView />;
-  else body = landscape ? <RenameViewLand /> : <RenameView />;
+  if (step === 0) body = <BluetoothView controller={controller} />;
+  else body = landscape ? <RenameViewLand controller={controller} /> : <RenameView controller={controller} />;
 
   return (
     <div

@@ -1,5 +1,4 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
@@ -7,7 +6,7 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import { ControlButton } from '../home/view_control_button';
 import { Glyph, px } from '../settings/view_frame';
-import { AddDeviceController } from './controller';
+import type { AddDeviceController } from './controller';
 
 const lineDark = 0xff413f42;
 const lineLight = 0xffaeb7c3;
@@ -49,8 +48,7 @@ function Row({ name, line, dimmed }: { name: string; line: number; dimmed: boole
 }
 
 /** The scan list: one row per box found, in the order found. */
-export function BluetoothView(): JSX.Element {
-  const controller = container.find(AddDeviceController);
+export function BluetoothView({ controller }: { controller: AddDeviceController }): JSX.Element {
   const { devices, isDark } = controller.state;
   const line = isDark.value ? lineDark : lineLight;
   return (

@@ -1,15 +1,13 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { sp } from '../../style/adapter';
 import { px } from '../settings/view_frame';
-import { AddDeviceController } from './controller';
+import type { AddDeviceController } from './controller';
 import { DoneButton, Explanation, NameField, PairingTestButton, renameText, testText } from './view_rename_parts';
 
 const gap = (size: number): JSX.Element => <div aria-hidden="true" style={{ height: px(sp(size)), flex: 'none' }} />;
 
 /** The test-and-confirm step in portrait: one column. */
-export function RenameView(): JSX.Element {
-  const controller = container.find(AddDeviceController);
+export function RenameView({ controller }: { controller: AddDeviceController }): JSX.Element {
   const dark = controller.state.isDark.value;
   return (
     <div

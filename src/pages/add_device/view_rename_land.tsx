@@ -1,16 +1,14 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { sp } from '../../style/adapter';
 import { px } from '../settings/view_frame';
-import { AddDeviceController } from './controller';
+import type { AddDeviceController } from './controller';
 import { DoneButton, Explanation, NameField, PairingTestButton, renameText, testText } from './view_rename_parts';
 
 const gap = (size: number): JSX.Element => <div aria-hidden="true" style={{ height: px(sp(size)), flex: 'none' }} />;
 const column = { flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 } as const;
 
 /** The test-and-confirm step in landscape: trying on the left, naming and Done on the right. */
-export function RenameViewLand(): JSX.Element {
-  const controller = container.find(AddDeviceController);
+export function RenameViewLand({ controller }: { controller: AddDeviceController }): JSX.Element {
   const dark = controller.state.isDark.value;
   return (
     <div

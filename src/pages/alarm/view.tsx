@@ -5,23 +5,18 @@ import '../../components/time_picker/time_picker';
 import '../../components/weekdays_picker/weekdays_picker';
 import type { ComponentChildren, JSX } from 'preact';
 import { AlarmWakeupMode, alarmWakeupModeLabel } from '../../common/enum';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, px } from '../settings/view_frame';
+import { Glyph, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
 const appBarHeight = 56;
 const accentBlue = '#005590';
 const switchedOnGrey = '#6e6e6e';
-
-function alarmController(): AlarmController {
-  return container.findOrNull(AlarmController) ?? container.put(new AlarmController());
-}
 
 const labelStyle = (): ReturnType<typeof KPLStyle.fontStyleCN> =>
   KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium);
@@ -101,7 +96,7 @@ function Rule(): JSX.Element {
 
 /** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
 export function AlarmPage(_props: PageProps): JSX.Element {
-  const controller = alarmController();
+  const controller = usePageController(AlarmController, () => new AlarmController());
   const { timeText, repeatText, isAlarmOn } = controller.state;
   const on = isAlarmOn.value;
   const landscape = isLandscape();

@@ -1,18 +1,13 @@
 import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { micromark } from 'micromark';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { PageBackground, TitleBar, px } from '../settings/view_frame';
+import { PageBackground, TitleBar, px, usePageController } from '../settings/view_frame';
 import { HelpController } from './controller';
-
-function helpController(): HelpController {
-  return container.findOrNull(HelpController) ?? container.put(new HelpController());
-}
 
 /**
  * Markdown to HTML with raw HTML escaped and unsafe link protocols dropped (micromark's
@@ -43,7 +38,7 @@ function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.
 
 /** The spoken commands, as a short Markdown text. */
 export function HelpPage(_props: PageProps): JSX.Element {
-  const controller = helpController();
+  const controller = usePageController(HelpController, () => new HelpController());
   const landscape = isLandscape();
   const { isDark, markdown } = controller.state;
   const dark = isDark.value;

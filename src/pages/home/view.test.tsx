@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { container } from '../../framework/container';
+import { navigator } from '../../framework/navigator';
 import type { RouteEntry } from '../../framework/navigator';
 import { MemoryKeyValueBackend } from '../../platform/memory/memory_key_value_backend';
 import type { StoredValue } from '../../platform/key_value_store';
@@ -15,6 +16,8 @@ import { resetScreenAdapterForTests } from '../../style/adapter';
 import { SharedPreference } from '../../utils/storage/shared_preference';
 import { HomeController } from './controller';
 import { HomePage } from './view';
+import { LightView59Land } from './view_light_59_land';
+import { MassageView82 } from './view_massage_82';
 import { choosePanel } from './view_panels';
 import { PositionView59 } from './view_position_59';
 import { PositionView59Land } from './view_position_59_land';
@@ -80,6 +83,12 @@ async function start(stored: Record<string, StoredValue> = {}): Promise<HomeCont
 }
 
 const storedBox = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' };
+
+/** What the day/night screen does: the running theme first, then the stored flag. */
+function switchTheme(dark: boolean): void {
+  navigator.changeThemeMode(dark ? 'dark' : 'light');
+  SettingsService.instance.isDarkMode = dark;
+}
 const finger = { pointerId: 1, pointerType: 'touch', button: 0, clientX: 1, clientY: 1 };
 
 function press(name: string): HTMLElement {
@@ -102,6 +111,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  navigator.reset();
   container.reset();
   resetPlatform();
   resetScreenAdapterForTests();
@@ -203,6 +213,35 @@ describe('HomePage frame', () => {
     expect(images()).toContain('assets/images/night_home_icon_high.png');
   });
 
+  it.each([
+    {
+      view: 'position panel',
+      stored: storedBox,
+      sizeOf: () => screen.getByRole('button', { name: 'Ascent' }).style.height,
+      sizes: ['155px', '170px'],
+      picture: 'memory_btn_left.png',
+    },
+    {
+      view: 'no-device view',
+      stored: {},
+      sizeOf: () => screen.getByText('Add Vesper Rest').style.bottom,
+      sizes: ['30px', '46px'],
+      picture: 'add_btn_bg.png',
+    },
+  ])('a theme switched elsewhere rebuilds the $view in the new look', async ({ stored, sizeOf, sizes, picture }) => {
+    const controller = await start({ ...stored, kAppThemeDarkMode: true });
+    switchTheme(true);
+    render(<HomePage entry={entry} />);
+    expect(sizeOf()).toBe(sizes[0]);
+    expect(images()).toContain(`assets/images/night_${picture}`);
+    act(() => {
+      switchTheme(false);
+      controller.update();
+    });
+    expect(sizeOf()).toBe(sizes[1]);
+    expect(images()).toContain(`assets/images/${picture}`);
+  });
+
   it('rebuilds with the panels once a box has been stored and the controller announces it', async () => {
     const controller = await start();
     render(<HomePage entry={entry} />);
@@ -210,6 +249,33 @@ describe('HomePage frame', () => {
     DeviceService.instance.deviceName = 'Vega-8231';
     controller.update();
     expect(await screen.findByRole('button', { name: 'Head up' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      landscape: false,
+      justify: 'space-evenly',
+      row: ['Position', 'Massage', 'Underbed light', 'Settings'],
+    },
+    {
+      landscape: true,
+      justify: 'space-between',
+      row: ['50', 'Position', 'Massage', '30', 'Underbed light', 'Settings', '50'],
+    },
+  ])('lays the tab bar out with landscape=$landscape', async ({ landscape, justify, row }) => {
+    await start(storedBox);
+    const { setDesignWidth, setScreenSize } = await import('../../style/adapter');
+    setDesignWidth(600);
+    const size = landscape ? { width: 1200, height: 600 } : { width: 600, height: 1200 };
+    Object.assign(window, { innerWidth: size.width, innerHeight: size.height });
+    setScreenSize({ ...size, top: 0, bottom: 0 });
+    render(<HomePage entry={entry} />);
+    const bar = screen.getByRole('navigation', { name: 'Sections' });
+    expect(bar.style.justifyContent).toBe(justify);
+    const children = [...bar.children] as HTMLElement[];
+    expect(children.map((child) => child.getAttribute('aria-label') ?? String(parseFloat(child.style.width)))).toEqual(
+      row,
+    );
   });
 
   it('switches to the landscape layout when the window turns', async () => {
@@ -233,8 +299,8 @@ describe('panel choice', () => {
     [TabItem.positionItem, ControlBoxType.none, false, PositionView59],
     [TabItem.settingItem, ControlBoxType.BOX82, false, SettingView],
     [TabItem.settingItem, ControlBoxType.BOX5906, true, SettingViewLand],
-    [TabItem.massageItem, ControlBoxType.BOX82, false, null],
-    [TabItem.lightItem, ControlBoxType.BOX5906, true, null],
+    [TabItem.massageItem, ControlBoxType.BOX82, false, MassageView82],
+    [TabItem.lightItem, ControlBoxType.BOX5906, true, LightView59Land],
   ])('tab %i, family %i, landscape %s', (tab, box, landscape, panel) => {
     expect(choosePanel(tab, box, landscape)).toBe(panel);
   });
@@ -324,6 +390,24 @@ describe('position panels', () => {
     controller.state.headPosition.value = 62;
     await waitFor(() => expect(head.getAttribute('aria-valuenow')).toBe('62'));
     expect(screen.getByRole('slider', { name: 'Foot' }).getAttribute('aria-valuenow')).toBe('0');
+  });
+
+  it.each([
+    { Panel: PositionView82Land, keeps: true },
+    { Panel: PositionView59Land, keeps: false },
+    { Panel: PositionView82, keeps: false },
+  ])('$Panel.name keeps the pictures it was first built with: $keeps', async ({ Panel, keeps }) => {
+    await start({ ...storedBox, kAppThemeDarkMode: true });
+    switchTheme(true);
+    render(<Panel />);
+    const pictures = () =>
+      ['Head up', 'Relax'].map((name) =>
+        screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src'),
+      );
+    expect(pictures()).toEqual(['assets/images/night_add.png', 'assets/images/night_memory_btn_top.png']);
+    act(() => switchTheme(false));
+    const prefix = keeps ? 'assets/images/night_' : 'assets/images/';
+    expect(pictures()).toEqual([`${prefix}add.png`, `${prefix}memory_btn_top.png`]);
   });
 
   it('both bottom presets share one pair of pictures and the Zero Gravity label takes two lines', async () => {

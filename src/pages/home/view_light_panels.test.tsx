@@ -270,7 +270,9 @@ describe.each(panels59)('$name', ({ Panel }) => {
     const seen: string[] = [];
     for (let second = 0; second < 4; second++) {
       seen.push(view.textContent ?? '');
-      await act(() => vi.advanceTimersByTime(1000));
+      await act(() => {
+        vi.advanceTimersByTime(1000);
+      });
     }
     expect(seen).toEqual([
       'Press and hold for 3 seconds to close.3',
@@ -295,7 +297,9 @@ describe.each(panels59)('$name', ({ Panel }) => {
     await show(Panel);
     const button = screen.getByRole('button', { name: 'Turn Off' });
     fireEvent.pointerDown(button, finger);
-    await act(() => vi.advanceTimersByTime(1500));
+    await act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.getByRole('status', { name: 'Light off' }).textContent).toContain('2');
     // Sliding off the button ends the press like lifting the finger.
     fireEvent.pointerLeave(button, finger);

@@ -11,20 +11,21 @@ interface HoldButtonProps {
   label: string;
   image: string;
   size: number;
+  dark: boolean;
   onDown: () => void;
   onEnd: () => void;
 }
 
-function HoldButton({ label, image, size, onDown, onEnd }: HoldButtonProps): JSX.Element {
+function HoldButton({ label, image, size, dark, onDown, onEnd }: HoldButtonProps): JSX.Element {
   return (
     <ControlButton
       label={label}
       width={size}
       height={size}
-      normal={<Picture file={image} />}
+      normal={<Picture file={image} dark={dark} />}
       highlighted={
         <Dimmed>
-          <Picture file={image} />
+          <Picture file={image} dark={dark} />
         </Dimmed>
       }
       onTouchDown={onDown}
@@ -95,6 +96,7 @@ export function MotorBlock({ controller, family, dark, landscape, width, height 
               label={`${motor.name} down`}
               image="subtract.png"
               size={sp(layout.button)}
+              dark={dark}
               onDown={() => motor.down(controller)}
               onEnd={stop}
             />
@@ -110,6 +112,7 @@ export function MotorBlock({ controller, family, dark, landscape, width, height 
               label={`${motor.name} up`}
               image="add.png"
               size={sp(layout.button)}
+              dark={dark}
               onDown={() => motor.up(controller)}
               onEnd={stop}
             />

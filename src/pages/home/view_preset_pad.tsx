@@ -96,6 +96,7 @@ function KeyFace({ preset, high, dark }: KeyFaceProps): JSX.Element {
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
       <Picture
         file={`${preset.image}${high ? '_high' : ''}.png`}
+        dark={dark}
         width={preset.pictureWidth === undefined ? undefined : sp(preset.pictureWidth)}
       />
       <div

@@ -2,8 +2,7 @@
 import '@preact/signals';
 import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { container } from '../../framework/container';
-import { SettingsService } from '../../service/settings';
-import { imagePath } from '../../style/image';
+import { imagePath, imagePrefixFor, isStoredDarkMode } from '../../style/image';
 import { HomeController } from './controller';
 
 /** The home page's controller; the route registers it, a panel shown on its own reuses or makes one. */
@@ -11,9 +10,13 @@ export function homeController(): HomeController {
   return container.findOrNull(HomeController) ?? container.put(new HomeController());
 }
 
-/** The stored dark flag (unset counts as dark), read afresh at every build like the images. */
+/**
+ * The stored dark flag (unset counts as dark), read afresh at every build like the images.
+ * A view that asks builds again when the theme changes, so its own colours and sizes switch
+ * together with its pictures.
+ */
 export function isDarkFlag(): boolean {
-  return SettingsService.instance.isDarkMode;
+  return isStoredDarkMode();
 }
 
 export interface PictureProps {
@@ -22,14 +25,16 @@ export interface PictureProps {
   width?: number;
   height?: number;
   fit?: 'fill' | 'contain' | 'cover';
+  /** The variant a panel decided on when it was built; absent reads the stored flag now. */
+  dark?: boolean;
   style?: CSSProperties;
 }
 
 /** An asset image that never takes a press, a drag or a long-press callout of its own. */
-export function Picture({ file, width, height, fit = 'fill', style }: PictureProps): JSX.Element {
+export function Picture({ file, width, height, fit = 'fill', dark, style }: PictureProps): JSX.Element {
   return (
     <img
-      src={imagePath(file)}
+      src={dark === undefined ? imagePath(file) : imagePrefixFor(dark) + file}
       alt=""
       aria-hidden="true"
       draggable={false}

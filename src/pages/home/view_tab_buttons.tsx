@@ -95,7 +95,7 @@ export interface TabBarProps {
 
 /**
  * The four tabs spread evenly over the bar. Landscape keeps a gap in the middle for the
- * microphone and pads both ends, all gaps equal.
+ * microphone and fixed pads at both ends, with equal gaps between everything in the row.
  */
 export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Element {
   const button = (entry: TabEntry): JSX.Element => (
@@ -125,7 +125,7 @@ export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Elemen
         display: 'flex',
         flexDirection: 'row',
         alignItems: 'center',
-        justifyContent: 'space-evenly',
+        justifyContent: landscape ? 'space-between' : 'space-evenly',
       }}
     >
       {row}

@@ -1,22 +1,17 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { sp } from '../../style/adapter';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, TextBackButton, px } from '../settings/view_frame';
+import { Glyph, TextBackButton, px, usePageController } from '../settings/view_frame';
 import { MenusController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
 const appBarHeight = 56;
 
-function menusController(): MenusController {
-  return container.findOrNull(MenusController) ?? container.put(new MenusController());
-}
-
 /** Two entries: the voice command help and the model choice. */
 export function MenusPage(_props: PageProps): JSX.Element {
-  const controller = menusController();
+  const controller = usePageController(MenusController, () => new MenusController());
   const top = statusBarHeight();
   return (
     <div class="menus-page" style={{ position: 'absolute', inset: 0 }}>

@@ -1,20 +1,15 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { SettingsController } from './controller';
-import { PageBackground, TitleBar, mutedTextColor, px } from './view_frame';
+import { PageBackground, TitleBar, mutedTextColor, px, usePageController } from './view_frame';
 import { ToggleSwitch } from './view_switch';
 
 const gold = '#cfad93';
 const graphite = '#191919';
-
-function settingsController(): SettingsController {
-  return container.findOrNull(SettingsController) ?? container.put(new SettingsController());
-}
 
 function Block(props: { label: string; text: string; dark: boolean; control: JSX.Element }): JSX.Element {
   return (
@@ -42,7 +37,7 @@ function Block(props: { label: string; text: string; dark: boolean; control: JSX
 
 /** The day/night page: Night Mode by hand, or Automatic with the phone. */
 export function SettingsPage(_props: PageProps): JSX.Element {
-  const controller = settingsController();
+  const controller = usePageController(SettingsController, () => new SettingsController());
   const landscape = isLandscape();
   const { isDark, isFollowSystem } = controller.state;
   const dark = isDark.value;

@@ -2,6 +2,9 @@
 import '@preact/signals';
 import './secondary_pages.css';
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { container } from '../../framework/container';
+import type { Controller } from '../../framework/controller';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { imagePath } from '../../style/image';
@@ -11,6 +14,18 @@ import { argbToCss } from '../../style/theme';
 import { ControlButton } from '../home/view_control_button';
 
 export const px = (n: number): string => `${n}px`;
+
+type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
+
+/**
+ * The controller the route registered for this page, looked up once per page instance. A
+ * page that is sliding away may still redraw for a signal it read; it must keep drawing its
+ * own (already released) controller, never register a fresh one that would outlive it.
+ */
+export function usePageController<T extends Controller>(type: ControllerClass<T>, create: () => T): T {
+  const [controller] = useState(() => container.findOrNull(type) ?? container.put(create()));
+  return controller;
+}
 
 // Material Design glyphs, drawn in the theme's primary colour unless a colour is given.
 const glyphs = {

@@ -37,6 +37,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets `ms` of fake time pass and the views catch up. */
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 /** Opens the voice dialog the way the home page does and draws the overlays. */
 function openDialog(): { controller: SpeakDialogController; result: Promise<ControlType | undefined> } {
   const controller = container.put(new SpeakDialogController());
@@ -64,7 +71,7 @@ describe('SpeakDialogView', () => {
     expect(within(dialog()).getByRole('progressbar')).toBeTruthy();
     expect(within(dialog()).getByRole('button', { name: 'Listen again' }).hasAttribute('disabled')).toBe(false);
 
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     expect(phone.speech.listenCalls).toHaveLength(1);
     expect(statusText()).toBe('Please speak.');
     const button = within(dialog()).getByRole('button', { name: 'Microphone' });
@@ -76,7 +83,7 @@ describe('SpeakDialogView', () => {
 
   it('after a run without a match shows "Recognition failure." and its button listens again', async () => {
     openDialog();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     await act(async () => {
       phone.speech.say('head up please');
       await vi.advanceTimersByTimeAsync(0);
@@ -85,20 +92,20 @@ describe('SpeakDialogView', () => {
     expect(badgeIcons()).toContain('assets/images/night_fail_icon.png');
 
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Listen again' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     expect(phone.speech.listenCalls).toHaveLength(2);
     expect(statusText()).toBe('Please speak.');
   });
 
   it('a run that hears nothing ends in the failure state after its 5 s', async () => {
     openDialog();
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await pass(5000);
     expect(statusText()).toBe('Recognition failure.');
   });
 
   it('closes with the recognised command', async () => {
     const { result } = openDialog();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     await act(async () => {
       phone.speech.say('Zero Gravity');
       await vi.advanceTimersByTimeAsync(0);
@@ -111,7 +118,7 @@ describe('SpeakDialogView', () => {
     // No recogniser on this phone: the states come only from what the test tells the controller.
     phone.speech.available = false;
     const { controller } = openDialog();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     expect(within(dialog()).getByRole('progressbar')).toBeTruthy();
     act(() => {
       controller.isListening = false;
@@ -126,7 +133,7 @@ describe('SpeakDialogView', () => {
   it('uses the light pictures while the stored dark flag is false', async () => {
     SettingsService.instance.isDarkMode = false;
     openDialog();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pass(0);
     expect(badgeIcons()).toEqual(['assets/images/speak_item_bg.png', 'assets/images/mic_icon.png']);
   });
 });

@@ -1,10 +1,10 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, pt } from '../../style/adapter';
 import { imagePath } from '../../style/image';
 import { screenWidth } from '../../style/screen';
 import { ControlButton } from '../home/view_control_button';
+import { usePageController } from '../settings/view_frame';
 import { StartController } from './controller';
 
 interface Placement {
@@ -33,13 +33,9 @@ const landscape: Placement = {
 
 const centred = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
 
-function startController(): StartController {
-  return container.findOrNull(StartController) ?? container.put(new StartController());
-}
-
 /** The first screen: the brand and one button into the app. It does nothing by itself. */
 export function StartPage(_props: PageProps): JSX.Element {
-  const controller = startController();
+  const controller = usePageController(StartController, () => new StartController());
   const at = isLandscape() ? landscape : portrait;
   const imageWidth = screenWidth() * at.imageShare;
   const button = (opacity: number): JSX.Element => (

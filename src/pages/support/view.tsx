@@ -1,5 +1,4 @@
 import type { JSX } from 'preact';
-import { container } from '../../framework/container';
 import { registerPage, type PageProps } from '../../router/pages';
 import { SettingsService } from '../../service/settings';
 import { isLandscape, sp } from '../../style/adapter';
@@ -8,12 +7,8 @@ import { imagePath } from '../../style/image';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { ControlButton } from '../home/view_control_button';
-import { PageBackground, TitleBar, mutedTextColor, px } from '../settings/view_frame';
+import { PageBackground, TitleBar, mutedTextColor, px, usePageController } from '../settings/view_frame';
 import { StartController } from './controller';
-
-function supportController(): StartController {
-  return container.findOrNull(StartController) ?? container.put(new StartController());
-}
 
 type Look = 'dark' | 'light';
 
@@ -80,7 +75,7 @@ function CallFace({ look, pressed, number }: { look: Look; pressed: boolean; num
 
 /** The service hotline: one sentence and a button that dials it. */
 export function SupportPage(_props: PageProps): JSX.Element {
-  const controller = supportController();
+  const controller = usePageController(StartController, () => new StartController());
   const landscape = isLandscape();
   // Read at every build: the page follows the stored flag, as the images do.
   const dark = SettingsService.instance.isDarkMode;

@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { DeviceType } from '../../common/enum';
-import { container } from '../../framework/container';
 import { navigator } from '../../framework/navigator';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
@@ -8,7 +7,7 @@ import { KPLFont } from '../../style/font';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { TextBackButton, px } from '../settings/view_frame';
+import { TextBackButton, px, usePageController } from '../settings/view_frame';
 import { TypeChoiceController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -18,10 +17,6 @@ const models: readonly { type: DeviceType; label: string }[] = [
   { type: DeviceType.RV410, label: 'RV410' },
   { type: DeviceType.RV810, label: 'RV810' },
 ];
-
-function typeChoiceController(entry: PageProps['entry']): TypeChoiceController {
-  return container.findOrNull(TypeChoiceController) ?? container.put(new TypeChoiceController(entry.arguments));
-}
 
 function RadioMark({ on }: { on: boolean }): JSX.Element {
   const size = sp(24);
@@ -177,7 +172,7 @@ const flexGap = (weight: number): JSX.Element => (
 
 /** Pick the bed model; OK goes on to add a box for it. */
 export function TypeChoicePage({ entry }: PageProps): JSX.Element {
-  const controller = typeChoiceController(entry);
+  const controller = usePageController(TypeChoiceController, () => new TypeChoiceController(entry.arguments));
   const dark = isShownThemeDark(navigator.themeMode.value);
   const top = statusBarHeight() + appBarHeight;
 

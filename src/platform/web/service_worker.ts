@@ -5,7 +5,8 @@
 export function registerServiceWorker(scope: { navigator?: Navigator; isSecureContext?: boolean } = globalThis): void {
   const container = scope.navigator?.serviceWorker;
   if (container === undefined || scope.isSecureContext === false) return;
-  container.register('/sw.js').catch((error: unknown) => {
+  // Relative: the app may be served below the site root.
+  container.register('./sw.js').catch((error: unknown) => {
     // Without it the app still runs; it only needs the network for the next start.
     console.warn('The offline service worker could not be registered', error);
   });

@@ -74,11 +74,11 @@ describe('scanning through the chooser', () => {
     for (const uuid of options?.optionalServices ?? []) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 
-  it('reports the chosen box once, by its id and name', async () => {
+  it('reports the chosen box once, by its id and name, before the scan settles', async () => {
     const results = collectScan();
     bluetooth.choose = async () => new FakeDevice('id-1', 'RUMA-5906');
     await central.startScan();
-    await flush();
+    expect(central.scanEndsWithStart).toBe(true);
     expect(results).toEqual([{ device: { remoteId: 'id-1', name: 'RUMA-5906' }, advertisedName: 'RUMA-5906', manufacturerData: new Map() }]);
   });
 

@@ -103,6 +103,7 @@ export interface WebBluetoothCentralOptions {
  * reload reconnect without a chooser; the chooser itself needs a user gesture.
  */
 export class WebBluetoothCentral implements BleCentral {
+  readonly scanEndsWithStart = true;
   logLevel: BleLogLevel = 'info';
 
   private readonly _bluetooth: () => WebBluetooth | undefined;
@@ -194,7 +195,7 @@ export class WebBluetoothCentral implements BleCentral {
     const late = this._latePick;
     if (late !== undefined) {
       this._latePick = undefined;
-      this._report(late);
+      await this._report(late);
       return;
     }
     let device: WebBluetoothDevice;
@@ -205,7 +206,7 @@ export class WebBluetoothCentral implements BleCentral {
       throw isChooserCancel(error) ? new ChooserCancelledError() : error;
     }
     this._remember(device);
-    if (this._scanning && generation === this._scanGeneration) this._report(device);
+    if (this._scanning && generation === this._scanGeneration) await this._report(device);
     else this._latePick = device;
   }
 
@@ -214,10 +215,12 @@ export class WebBluetoothCentral implements BleCentral {
     this._scanning = false;
   }
 
-  private _report(device: WebBluetoothDevice): void {
+  /** Settles once the listeners have the result: whoever ends the scan when `startScan` settles must not miss it. */
+  private async _report(device: WebBluetoothDevice): Promise<void> {
     const handle = handleOf(device);
     // The chooser shows no advertisement data, so there is none to pass on.
     this._scanStream.emit({ device: handle, advertisedName: handle.name, manufacturerData: new Map() });
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
   }
 
   async systemDevices(): Promise<BleDevice[]> {

@@ -1,0 +1,56 @@
+// The offline shell of the installed web app. The build writes the list of every file it
+// produced, and a version of their contents, in place of the manifest token below; each
+// build therefore installs a fresh cache and drops the old one. In development nothing is
+// registered, and the token stays unreplaced.
+
+const manifest = self.__PRECACHE_MANIFEST__ || { version: 'dev', urls: [] };
+const cachePrefix = 'vesper-rest-';
+const cacheName = cachePrefix + manifest.version;
+const scopePath = new URL(self.registration.scope).pathname;
+const shell = new URL('./index.html', self.location.href).href;
+
+/** The update checks must see the server as it is now, or say that it cannot be reached. */
+function isNetworkOnly(url) {
+  return url.pathname.startsWith('/version/') || url.pathname.startsWith(`${scopePath}version/`);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.addAll(manifest.urls.map((url) => new Request(url, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isNetworkOnly(url)) return;
+  if (request.mode === 'navigate') {
+    // Every page of the app is the one shell; the query (such as ?device=) is the app's business.
+    event.respondWith(fromCache(shell, request));
+    return;
+  }
+  event.respondWith(fromCache(request, request));
+});
+
+async function fromCache(key, request) {
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
+  if (cached !== undefined) return cached;
+  const response = await fetch(request);
+  // Files the build did not list (none should exist) are kept once seen, for the next offline start.
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}

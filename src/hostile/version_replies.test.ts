@@ -1,0 +1,352 @@
+import { effect } from '@preact/signals-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildFirmwarePackage } from '../../server/firmware_package';
+import { startVersionServer, type Reply, type RunningVersionServer } from '../../server/version_server';
+import { ControlBoxType } from '../common/enum';
+import { setVersionServerBaseUrl } from '../config';
+import { BluetoothManager } from '../control/bluetooth/ble_manager';
+import { navigator } from '../framework/navigator';
+import { BleConnectionState } from '../platform/ble_central';
+import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import {
+  VersionUpdateDialogController,
+  versionUpdateViewKey,
+  type VersionUpdateArgs,
+} from '../pages/version_update/controller';
+import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
+import { Loading } from '../framework/loading';
+import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+
+// Replies a broken, hijacked or hostile version server could send, against the real local
+// server and the app's real HTTP client. Whatever arrives, the user sees one of the texts the
+// app defines, nothing but a web page is ever opened, and nothing reaches the box.
+
+let server: RunningVersionServer;
+
+beforeAll(async () => {
+  server = await startVersionServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** The app's client, keeping count of requests on the wire so that no test ends inside one. */
+class TrackedHttpClient extends FetchHttpClient {
+  static readonly pending = new Set<Promise<unknown>>();
+
+  private _track<T>(request: Promise<T>): Promise<T> {
+    const settled = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    TrackedHttpClient.pending.add(settled);
+    void settled.then(() => TrackedHttpClient.pending.delete(settled));
+    return request;
+  }
+
+  override get(...args: Parameters<FetchHttpClient['get']>) {
+    return this._track(super.get(...args));
+  }
+
+  override postJson(...args: Parameters<FetchHttpClient['postJson']>) {
+    return this._track(super.postJson(...args));
+  }
+
+  override download(...args: Parameters<FetchHttpClient['download']>) {
+    return this._track(super.download(...args));
+  }
+}
+
+let hw: HomeWorld;
+/** Every overlay state in order, as "mode text". */
+let overlays: string[];
+let stopWatching: () => void;
+
+async function boot(): Promise<void> {
+  // Real sockets need real I/O callbacks; only the app's clocks are faked.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  SpeachRecognizer.resetForTests();
+  server.endpoints.reset();
+  setVersionServerBaseUrl(server.url);
+  hw = await bootHome({
+    family: ControlBoxType.BOX82,
+    httpClient: new TrackedHttpClient(),
+    phone: { appVersion: '1.0.0' },
+    world: { box82: { firmwareVersion: '1.0.9' } },
+  });
+  hw.phone.dfu.setTargets((id) => hw.world.boxById(id));
+  // The version the link read after connecting: an older firmware, so a good reply would offer one.
+  BluetoothManager.instance.selectedDevice!.version = '1.0.9';
+  overlays = [];
+  stopWatching = effect(() => void overlays.push(`${Loading.state.value.mode} ${Loading.state.value.text}`.trim()));
+}
+
+afterEach(async () => {
+  server.endpoints.releaseHanging();
+  await Promise.all(TrackedHttpClient.pending);
+  stopWatching?.();
+  teardownHome();
+  vi.useRealTimers();
+});
+
+/** Lets real I/O run, without moving the fake clock, until `condition`. */
+async function untilReal(condition: () => boolean, what: string): Promise<void> {
+  const start = performance.now();
+  while (!condition() && performance.now() - start < 5000) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const updateDialogs = () => navigator.overlays.value.filter((overlay) => overlay.view === versionUpdateViewKey);
+const json = (body: unknown, status = 200): Reply => ({ status, body });
+const text = (body: string, contentType = 'application/json; charset=utf-8', status = 200): Reply => ({
+  status,
+  contentType,
+  body,
+});
+const firmware = (data: Record<string, unknown>): Reply =>
+  json({ err_no: '0', data: { version: '1.1.0', changlog: 'fixes', ...data } });
+const app = (version: Record<string, unknown>): Reply =>
+  json({
+    err_no: '0',
+    data: {
+      version: {
+        version_no: '2.0.0',
+        description: 'fixes',
+        download_url: 'https://store.example.com/vesper',
+        force: '0',
+        ...version,
+      },
+    },
+  });
+
+const huge = 'x'.repeat(1_000_000);
+const notAFirmwarePackage = new TextEncoder().encode('<html><body>Download</body></html>');
+
+/**
+ * What the check itself ends with: "TimeOut" (the reply ended it; the overlay times out),
+ * "dismissed" (a status other than 200 closes the overlay) or "offer" (the update dialog).
+ * For an offer, `update` is what pressing UPDATE leads to.
+ */
+type Outcome = 'TimeOut' | 'dismissed' | 'offer';
+type AfterUpdate = 'nothing opened' | 'opened outside' | 'Invalid firmware package' | 'Network Error';
+
+interface HostileCase {
+  readonly check: 'firmware' | 'app';
+  readonly reply: Reply | ((origin: string) => Reply);
+  readonly outcome: Outcome;
+  readonly update?: AfterUpdate;
+  readonly files?: Record<string, Uint8Array>;
+}
+
+const cases: Record<string, HostileCase> = {
+  'an HTML login page': {
+    check: 'firmware',
+    reply: text('<html><body><form>Login</form></body></html>', 'text/html'),
+    outcome: 'TimeOut',
+  },
+  'JSON cut off halfway': { check: 'firmware', reply: text('{"err_no": "0", "data": {"vers'), outcome: 'TimeOut' },
+  'an empty body': { check: 'firmware', reply: text(''), outcome: 'TimeOut' },
+  'a JSON list': { check: 'firmware', reply: json([{ err_no: '0' }]), outcome: 'TimeOut' },
+  'JSON nested ten thousand deep': {
+    check: 'firmware',
+    reply: text('['.repeat(10_000) + ']'.repeat(10_000)),
+    outcome: 'TimeOut',
+  },
+  'a good reply with status 500': { check: 'firmware', reply: { ...firmware({}), status: 500 }, outcome: 'dismissed' },
+  'a redirect page with status 404': {
+    check: 'firmware',
+    reply: text('<a href="/">moved</a>', 'text/html', 404),
+    outcome: 'dismissed',
+  },
+  'err_no null': {
+    check: 'firmware',
+    reply: json({ err_no: null, data: { version: '1.1.0', changlog: '', link: 'x' } }),
+    outcome: 'TimeOut',
+  },
+  'a null version': { check: 'firmware', reply: firmware({ version: null, link: 'x' }), outcome: 'TimeOut' },
+  'a version with a shell command in it': {
+    check: 'firmware',
+    reply: firmware({ version: '1.1.0; rm -rf /', link: 'x' }),
+    outcome: 'TimeOut',
+  },
+  'a version a million digits long': {
+    check: 'firmware',
+    reply: firmware({ version: huge.replace(/x/g, '9'), link: 'x' }),
+    outcome: 'TimeOut',
+  },
+  'release notes of a megabyte': {
+    check: 'firmware',
+    reply: firmware({ changlog: huge, link: 'x' }),
+    outcome: 'TimeOut',
+  },
+  'release notes that are an object': {
+    check: 'firmware',
+    reply: firmware({ changlog: { html: '<script>alert(1)</script>' }, link: 'x' }),
+    outcome: 'TimeOut',
+  },
+  'a link that is a number': { check: 'firmware', reply: firmware({ link: 42 }), outcome: 'TimeOut' },
+  'a javascript: link': {
+    check: 'firmware',
+    reply: firmware({ link: 'javascript:alert(document.cookie)' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'a file: link': {
+    check: 'firmware',
+    reply: firmware({ link: 'file:///data/data/com.vesperrest.app/shared_prefs/prefs.xml' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'an intent: link': {
+    check: 'firmware',
+    reply: firmware({ link: 'intent://scan/#Intent;scheme=zxing;package=com.evil;end' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'a data: link': {
+    check: 'firmware',
+    reply: firmware({ link: 'data:application/zip;base64,UEsDBBQAAAAIAA==' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'a link to another host': {
+    check: 'firmware',
+    reply: firmware({ link: 'http://downloads.example.net/vega-1.1.0.zip' }),
+    outcome: 'offer',
+    update: 'opened outside',
+  },
+  'a host that only begins with the server host': {
+    check: 'firmware',
+    reply: firmware({ link: 'http://127.0.0.1.example.net/vega-1.1.0.zip' }),
+    outcome: 'offer',
+    update: 'opened outside',
+  },
+  'a zip that is an HTML page': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/page.zip` }),
+    files: { '/firmware/page.zip': notAFirmwarePackage },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip without a manifest': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/bare.zip` }),
+    files: { '/firmware/bare.zip': buildFirmwarePackage('1.1.0', { omit: ['manifest.json'] }) },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names files it does not hold': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/liar.zip` }),
+    files: {
+      '/firmware/liar.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: '../../etc/passwd', dat_file: 'application.dat' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a package that is not there': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/missing.zip` }),
+    outcome: 'offer',
+    update: 'Network Error',
+  },
+  'a version that is a text, not a release': {
+    check: 'app',
+    reply: json({ err_no: '0', data: { version: '2.0.0' } }),
+    outcome: 'TimeOut',
+  },
+  'a version number with markup': { check: 'app', reply: app({ version_no: '2.0.0<script>' }), outcome: 'TimeOut' },
+  'a download address that is null': { check: 'app', reply: app({ download_url: null }), outcome: 'TimeOut' },
+  'a JSON text instead of an object': { check: 'app', reply: json('{"err_no":"0"}'), outcome: 'TimeOut' },
+  'a JSON null': { check: 'app', reply: text('null'), outcome: 'TimeOut' },
+  'a javascript: download address': {
+    check: 'app',
+    reply: app({ download_url: 'javascript:fetch("//evil.example")' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'an intent: download address': {
+    check: 'app',
+    reply: app({ download_url: 'intent://details?id=com.evil#Intent;scheme=market;end' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+  'a file: download address': {
+    check: 'app',
+    reply: app({ download_url: 'file:///sdcard/Download/evil.apk' }),
+    outcome: 'offer',
+    update: 'nothing opened',
+  },
+};
+
+describe('hostile version-server replies', () => {
+  it.each(Object.entries(cases))('%s', async (_name, hostile) => {
+    await boot();
+    for (const [path, bytes] of Object.entries(hostile.files ?? {})) server.endpoints.files.set(path, bytes);
+    const reply = typeof hostile.reply === 'function' ? hostile.reply(server.url) : hostile.reply;
+    if (hostile.check === 'firmware') server.endpoints.firmware = reply;
+    else server.endpoints.app = reply;
+    const stored = new Map(hw.world.keyValueBackend.persisted);
+
+    let ended = false;
+    const check =
+      hostile.check === 'firmware'
+        ? hw.home.checkSoftwareVersion({ useLoading: true })
+        : hw.home.checkNewestVersion({ useLoading: true });
+    void check.finally(() => (ended = true));
+    await untilReal(() => ended || updateDialogs().length > 0, 'the check to end');
+
+    if (hostile.outcome === 'offer') {
+      const [dialog] = updateDialogs();
+      expect(dialog).toBeDefined();
+      expect(Loading.isShow).toBe(false);
+      const { link } = dialog.args as VersionUpdateArgs;
+      const requestsBefore = server.endpoints.requests.length;
+      const update = new VersionUpdateDialogController();
+      await update.updateApp(link);
+      const after = hostile.update;
+      if (after === 'nothing opened' || after === 'opened outside') {
+        // The dialog stays for the user to close; nothing was fetched in the app's name.
+        expect(updateDialogs()).toHaveLength(1);
+        expect(server.endpoints.requests.length).toBe(requestsBefore);
+        expect(hw.phone.launcher.opened).toEqual(
+          after === 'opened outside' ? [{ kind: 'external', target: link }] : [],
+        );
+      } else {
+        await untilReal(() => overlays.includes(`error ${after}`), `"${after}"`);
+        expect(updateDialogs()).toHaveLength(0);
+        expect(hw.phone.launcher.opened).toEqual([]);
+      }
+    } else {
+      expect(updateDialogs()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe(
+        hostile.outcome === 'TimeOut' ? 'error TimeOut' : 'loading CheckingVersion...',
+      );
+      expect(overlays.at(-1)).toBe(hostile.outcome === 'TimeOut' ? 'error TimeOut' : 'none');
+      expect(hw.phone.launcher.opened).toEqual([]);
+    }
+
+    // Nothing reached the box and nothing was stored.
+    expect(hw.phone.dfu.starts).toEqual([]);
+    expect(hw.home.state.isUpgrading.value).toBe(false);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    expect(new Map(hw.world.keyValueBackend.persisted)).toEqual(stored);
+  });
+
+  it('the table is not vacuous: the same path with a good package writes the box', async () => {
+    await boot();
+    const good = buildFirmwarePackage('1.1.0');
+    server.endpoints.files.set('/firmware/good.zip', good);
+    server.endpoints.firmware = firmware({ link: `${server.url}/firmware/good.zip` });
+    void hw.home.checkSoftwareVersion({ useLoading: true });
+    await untilReal(() => updateDialogs().length === 1, 'the dialog');
+    const { link } = updateDialogs()[0].args as VersionUpdateArgs;
+    await new VersionUpdateDialogController().updateApp(link);
+    await untilReal(() => hw.phone.dfu.starts.length === 1, 'the update to start');
+    expect(hw.phone.dfu.starts[0]).toMatchObject({ filePath: expect.stringMatching(/\/dfu\.zip$/), forceDfu: true });
+  });
+});
