@@ -47,7 +47,9 @@ self.addEventListener('fetch', (event) => {
 
 async function fromCache(key, request) {
   const cache = await caches.open(cacheName);
-  const cached = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
+  // ignoreVary: servers answer "Vary: Origin", and module scripts are fetched with an Origin
+  // header that the install requests did not carry; the file is the same either way.
+  const cached = await cache.match(key, { ignoreSearch: request.mode === 'navigate', ignoreVary: true });
   if (cached !== undefined) return cached;
   const response = await fetch(request);
   // Files the build did not list (none should exist) are kept once seen, for the next offline start.

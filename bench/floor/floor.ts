@@ -41,7 +41,8 @@ function show(value: number): void {
 
 const ready = link().then(({ write, receive }) => {
   let repeat: ReturnType<typeof setInterval> | undefined;
-  const send = (frame: number[]): void => void central.write(write, frame, { withoutResponse: true }).catch(() => undefined);
+  const send = (frame: number[]): void =>
+    void central.write(write, frame, { withoutResponse: true }).catch(() => undefined);
   button.addEventListener('pointerdown', (event) => {
     event.preventDefault();
     button.setPointerCapture(event.pointerId);

@@ -78,8 +78,13 @@ interface App {
 
 /** A fresh run with the given store, past the start page, the stored box connected. */
 async function openApp(options: AppOptions = {}): Promise<App> {
-  const opened = await openPage(browser, server.url, { orientation: options.orientation, colorScheme: options.colorScheme });
+  const opened = await openPage(browser, server.url, {
+    orientation: options.orientation,
+    colorScheme: options.colorScheme,
+  });
   const { page } = opened;
+  // The first load must finish before the reload, or its cut-off requests count as failures.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(
     ({ entries, prefix }) => {
       localStorage.clear();
@@ -90,7 +95,10 @@ async function openApp(options: AppOptions = {}): Promise<App> {
   await page.reload({ waitUntil: 'load' });
   await page.waitForFunction(() => window.__vesperSim !== undefined && window.__vesperNavigator !== undefined);
   // Boxes already on the newest firmware: the update offer would otherwise cover the page.
-  await page.evaluate((version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)), demoFirmwareVersion);
+  await page.evaluate(
+    (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
+    demoFirmwareVersion,
+  );
   const touch = new Touch(await opened.context.newCDPSession(page));
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
@@ -104,19 +112,29 @@ async function openApp(options: AppOptions = {}): Promise<App> {
 
 /** Pages without a way in from another screen are opened by name, as the app itself would. */
 async function openRoute(page: Page, location: string, argument?: unknown): Promise<void> {
-  await page.evaluate(({ location, argument }) => void window.__vesperNavigator!.toNamed(location, { arguments: argument }), {
-    location,
-    argument,
-  });
+  await page.evaluate(
+    ({ location, argument }) => void window.__vesperNavigator!.toNamed(location, { arguments: argument }),
+    {
+      location,
+      argument,
+    },
+  );
   // Past the page transition.
   await page.waitForTimeout(450);
+}
+
+/** Bottom sheets slide up; a finger aims at where things end up. */
+async function sheetUp(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForTimeout(350);
 }
 
 async function framesOf(page: Page): Promise<number[][]> {
   return page.evaluate(() => window.__vesperSim!.box82.frames.map((frame) => [...frame.bytes]));
 }
 
-const isAlarmSetting = (bytes: readonly number[]): boolean => bytes.length === 9 && bytes[0] === 0x07 && bytes[1] === 0x05;
+const isAlarmSetting = (bytes: readonly number[]): boolean =>
+  bytes.length === 9 && bytes[0] === 0x07 && bytes[1] === 0x05;
 
 describe('the alarm page on a family-82 box', () => {
   it('OPEN sends the picked time, days and M2, and the page then shows what the box reports; CLOSE clears it', async () => {
@@ -127,6 +145,7 @@ describe('the alarm page on a family-82 box', () => {
 
       await touch.tap(page.getByRole('button', { name: 'Set Time' }));
       const timeSheet = page.getByRole('dialog', { name: 'Set Time' });
+      await sheetUp(page);
       const hour = timeSheet.getByRole('spinbutton', { name: 'Hour' });
       const minute = timeSheet.getByRole('spinbutton', { name: 'Minute' });
       await hour.focus();
@@ -143,6 +162,7 @@ describe('the alarm page on a family-82 box', () => {
 
       await touch.tap(page.getByRole('button', { name: 'Repeat' }));
       const daySheet = page.getByRole('dialog', { name: 'Repeat' });
+      await sheetUp(page);
       await touch.tap(daySheet.getByRole('checkbox', { name: 'Monday' }));
       await touch.tap(daySheet.getByRole('checkbox', { name: 'Sunday' }));
       await screenshot(page, 'alarm-weekdays-picker-portrait-dark');
@@ -185,7 +205,8 @@ describe('the alarm page on a family-82 box', () => {
 describe('the day/night page', () => {
   const darkFlag = (page: Page): Promise<unknown> =>
     page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `${prefix}kAppThemeDarkMode`);
-  const shownTheme = (page: Page): Promise<string | undefined> => page.evaluate(() => document.documentElement.dataset.theme);
+  const shownTheme = (page: Page): Promise<string | undefined> =>
+    page.evaluate(() => document.documentElement.dataset.theme);
 
   it('Night Mode switches by hand; Automatic follows the phone and dims Night Mode', async () => {
     const { opened, page, touch } = await openApp({ colorScheme: 'light' });
@@ -210,7 +231,7 @@ describe('the day/night page', () => {
       await expect.poll(() => shownTheme(page)).toBe('dark');
       expect(await darkFlag(page)).toBe(true);
       expect(await automatic.getAttribute('aria-checked')).toBe('true');
-      expect(await night.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.5');
+      await expect.poll(() => night.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.5');
 
       // The phone turns light while the page is open; the app and the stored flag follow.
       await page.emulateMedia({ colorScheme: 'light' });
@@ -262,9 +283,13 @@ describe('help and support', () => {
       const call = page.getByRole('button', { name: /^Call / });
       await touch.tap(call);
       await expect
-        .poll(() => page.evaluate(() => window.__vesperPhone!.launcher.opened.filter((record) => record.kind === 'external')))
+        .poll(() =>
+          page.evaluate(() => window.__vesperPhone!.launcher.opened.filter((record) => record.kind === 'external')),
+        )
         .toHaveLength(1);
-      const [record] = await page.evaluate(() => window.__vesperPhone!.launcher.opened.filter((r) => r.kind === 'external'));
+      const [record] = await page.evaluate(() =>
+        window.__vesperPhone!.launcher.opened.filter((r) => r.kind === 'external'),
+      );
       expect(record.target).toMatch(/^tel:\d+$/);
       const shown = (await call.textContent()) ?? '';
       expect(record.target).toBe(`tel:${shown.replace(/\D/g, '')}`);
@@ -335,6 +360,7 @@ describe('every secondary page, pictured', () => {
     const opened = await openPage(browser, server.url, { orientation });
     try {
       const { page } = opened;
+      await page.waitForLoadState('networkidle');
       await page.evaluate(
         ({ key, value }) => {
           localStorage.clear();

@@ -12,6 +12,18 @@ export function sheetHeight(wanted: number, windowHeight: number): number {
   return windowHeight > 0 ? Math.min(wanted, windowHeight * maxWindowShare) : wanted;
 }
 
+/** Below this window height (a phone on its side) the header and the bottom give up some air. */
+const lowWindow = 480;
+
+/**
+ * Header and bottom heights for the window: as asked on a standing phone, tighter on a low
+ * window so that the wheels and the day rows keep the room.
+ */
+export function sheetBands(header: number, bottom: number, windowHeight: number): { header: number; bottom: number } {
+  if (windowHeight <= 0 || windowHeight >= lowWindow) return { header, bottom };
+  return { header: Math.min(header, 44), bottom: Math.min(bottom, 72) };
+}
+
 export function PickerSheet({
   label,
   height,
@@ -22,7 +34,12 @@ export function PickerSheet({
   children: ComponentChildren;
 }): JSX.Element {
   return (
-    <section class="vr-picker-sheet" role="dialog" aria-label={label} style={{ height: `${height}px` }}>
+    <section
+      class="vr-picker-sheet"
+      role="dialog"
+      aria-label={label}
+      style={{ height: `${height}px`, maxWidth: '640px', margin: '0 auto' }}
+    >
       {children}
     </section>
   );

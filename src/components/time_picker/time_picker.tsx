@@ -8,7 +8,7 @@ import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { bottomBarHeight, screenHeight } from '../../style/screen';
 import { TimePickerController } from './controller';
-import { PickerSheet, SheetBottom, SheetHeader, sheetHeight } from './sheet_parts';
+import { PickerSheet, SheetBottom, SheetHeader, sheetBands, sheetHeight } from './sheet_parts';
 import { Wheel } from './wheel';
 
 /** The view key the alarm page opens the sheet with. */
@@ -56,12 +56,14 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
   const controller = usePickerController(props);
   const { state } = controller;
   const inset = bottomBarHeight();
-  const total = sheetHeight(columnHeight, screenHeight());
-  const wheelsHeight = Math.max(itemHeight, total - headerHeight - bottomHeight - inset);
+  const windowHeight = screenHeight();
+  const total = sheetHeight(columnHeight, windowHeight);
+  const bands = sheetBands(headerHeight, bottomHeight, windowHeight);
+  const wheelsHeight = Math.max(itemHeight, total - bands.header - bands.bottom - inset);
   const numberSize = 24;
   return (
     <PickerSheet label="Set Time" height={total}>
-      <SheetHeader height={headerHeight} onClose={() => controller.onCloseBtnClick()} />
+      <SheetHeader height={bands.header} onClose={() => controller.onCloseBtnClick()} />
       <div style={{ position: 'relative', height: `${wheelsHeight}px`, flex: 'none' }}>
         <div class="vr-picker-band" aria-hidden="true" style={{ height: `${itemHeight}px` }} />
         <div
@@ -103,7 +105,7 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
           />
         </div>
       </div>
-      <SheetBottom height={bottomHeight} onOk={() => controller.onSureBtnClick()} />
+      <SheetBottom height={bands.bottom} onOk={() => controller.onSureBtnClick()} />
       <div aria-hidden="true" style={{ height: `${inset}px`, flex: 'none' }} />
     </PickerSheet>
   );

@@ -8,7 +8,7 @@ import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { bottomBarHeight, screenHeight } from '../../style/screen';
 import { sp } from '../../style/adapter';
-import { PickerSheet, SheetBottom, SheetHeader, sheetHeight } from '../time_picker/sheet_parts';
+import { PickerSheet, SheetBottom, SheetHeader, sheetBands, sheetHeight } from '../time_picker/sheet_parts';
 import { WeekdaysPickerController } from './controller';
 import { Log } from '../../utils/log/log';
 
@@ -68,10 +68,12 @@ export function WeekdaysPickerView(props: WeekdaysPickerViewProps): JSX.Element 
   void controller.updates.value;
   const { dayNames, values } = controller.state;
   const inset = bottomBarHeight();
-  const total = sheetHeight(props.sheetHeight, screenHeight());
+  const windowHeight = screenHeight();
+  const total = sheetHeight(props.sheetHeight, windowHeight);
+  const bands = sheetBands(props.headerHeight, props.bottomHeight, windowHeight);
   return (
     <PickerSheet label="Repeat" height={total}>
-      <SheetHeader height={props.headerHeight} onClose={() => controller.onCloseBtnClick()} />
+      <SheetHeader height={bands.header} onClose={() => controller.onCloseBtnClick()} />
       <div class="vr-scroll" role="group" aria-label="Repeat days" style={{ flex: '1 1 0', minHeight: 0 }}>
         {dayNames.map((day, index) => {
           const on = values[index] === 1;
@@ -104,7 +106,7 @@ export function WeekdaysPickerView(props: WeekdaysPickerViewProps): JSX.Element 
           );
         })}
       </div>
-      <SheetBottom height={props.bottomHeight} onOk={() => controller.onSureBtnClick()} />
+      <SheetBottom height={bands.bottom} onOk={() => controller.onSureBtnClick()} />
       <div aria-hidden="true" style={{ height: `${inset}px`, flex: 'none' }} />
     </PickerSheet>
   );

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../framework/container';
-import { navigator } from '../../framework/navigator';
+import { navigator, type RouteEntry } from '../../framework/navigator';
+import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { Routers } from '../../router/route';
 import { pageFor } from '../../router/pages';
 import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../../style/adapter';
@@ -125,6 +126,23 @@ describe('AddDevicePage', () => {
     const add = vi.spyOn(controller, 'addDevice').mockImplementation(() => undefined);
     release('Done');
     expect(add.mock.calls[0][0]?.name).toBe('Vega-8231');
+  });
+
+  it('drawn again while sliding away after its route is gone, it registers nothing and starts no scan', async () => {
+    await bootHome({ stored: false, connected: false, routes: Routers.getPages });
+    const gone: RouteEntry = {
+      key: 'route-gone',
+      name: '/adddevice',
+      location: '/adddevice',
+      query: {},
+      arguments: undefined,
+      transition: 'default',
+    };
+    render(<AddDevicePage entry={gone} />);
+    await run(0);
+    expect(screen.getByRole('heading', { name: 'ADD DEVICES' })).toBeTruthy();
+    expect(container.findOrNull(AddDeviceController)).toBeUndefined();
+    expect(BluetoothManager.instance.isScanning).toBe(false);
   });
 
   it('takes the light look when the theme turns light', async () => {

@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { statusBarHeight } from '../../style/screen';
-import { GlyphButton, PageBackground, TitleBar, px, usePageController } from '../settings/view_frame';
+import { GlyphButton, isRegistered, PageBackground, TitleBar, px, usePageController } from '../settings/view_frame';
 import { AddDeviceController } from './controller';
 import { BluetoothView } from './view_bluetooth';
 import { RenameView } from './view_rename';
@@ -14,9 +14,9 @@ import { RenameViewLand } from './view_rename_land';
  * its argument; the steps are the same for every model, so the argument changes nothing.
  */
 export function AddDevicePage({ entry }: PageProps): JSX.Element {
-  const controller = usePageController(AddDeviceController, () => new AddDeviceController(entry));
+  const controller = usePageController(AddDeviceController, () => new AddDeviceController(entry), entry);
   useEffect(() => {
-    controller.onReady();
+    if (isRegistered(AddDeviceController, controller)) controller.onReady();
   }, [controller]);
   const landscape = isLandscape();
   const { pageIndex, isDark } = controller.state;
@@ -45,7 +45,7 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
               label="Refresh"
               glyph="refresh"
               box={refreshBox}
-              glyphSize={refreshBox}
+              glyphSize={refreshBox * 0.72}
               onRelease={() => void controller._startScanning()}
               style={{ position: 'absolute', right: px(sp(34)), top: px((sp(70) - refreshBox) / 2) }}
             />

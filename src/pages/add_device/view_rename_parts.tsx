@@ -24,8 +24,12 @@ export function Explanation({ text, dark }: { text: string; dark: boolean }): JS
         whiteSpace: 'pre-line',
         textAlign: 'center',
         lineHeight: 1.4,
-        width: px(sp(capsuleWidth + 40)),
-        maxWidth: '100%',
+        // Narrow phones wrap the first line too; balanced lines never leave one word alone.
+        textWrap: 'balance',
+        width: '100%',
+        maxWidth: px(sp(600)),
+        padding: `0 ${px(sp(24))}`,
+        boxSizing: 'border-box',
       }}
     >
       {text}

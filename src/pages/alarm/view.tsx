@@ -10,7 +10,9 @@ import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, px, usePageController } from '../settings/view_frame';
+import { navigator } from '../../framework/navigator';
+import { isShownThemeDark } from '../settings/theme_shown';
+import { Glyph, PageBackground, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -85,6 +87,21 @@ function ModeButton({
   );
 }
 
+/** "07：30" with its full-width colon drawn, so that it never shows as a missing glyph. */
+function TimeText({ text }: { text: string }): JSX.Element {
+  const at = text.indexOf('：');
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span class="vr-wide-colon">
+        <span class="vr-glyph-text">：</span>
+      </span>
+      {text.slice(at + 1)}
+    </>
+  );
+}
+
 function Rule(): JSX.Element {
   return (
     <div
@@ -95,8 +112,8 @@ function Rule(): JSX.Element {
 }
 
 /** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
-export function AlarmPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(AlarmController, () => new AlarmController());
+export function AlarmPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(AlarmController, () => new AlarmController(), entry);
   const { timeText, repeatText, isAlarmOn } = controller.state;
   const on = isAlarmOn.value;
   const landscape = isLandscape();
@@ -108,6 +125,13 @@ export function AlarmPage(_props: PageProps): JSX.Element {
       class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
+      <PageBackground
+        dark={isShownThemeDark(navigator.themeMode.value)}
+        landscape={landscape}
+        darkTop={t + sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
       <header
         style={{
           position: 'absolute',
@@ -158,7 +182,7 @@ export function AlarmPage(_props: PageProps): JSX.Element {
           <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
             <span style={{ flex: '1 1 0' }} />
             <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
-              {timeText.value}
+              <TimeText text={timeText.value} />
             </span>
           </OutlinedRow>
           <Rule />

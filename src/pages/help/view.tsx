@@ -37,8 +37,8 @@ function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.
 }
 
 /** The spoken commands, as a short Markdown text. */
-export function HelpPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(HelpController, () => new HelpController());
+export function HelpPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(HelpController, () => new HelpController(), entry);
   const landscape = isLandscape();
   const { isDark, markdown } = controller.state;
   const dark = isDark.value;
@@ -87,7 +87,7 @@ export function HelpPage(_props: PageProps): JSX.Element {
           </div>
         ) : (
           <div
-            class="vr-scroll"
+            class="vr-scroll vr-fade-bottom"
             style={{
               position: 'absolute',
               inset: 0,

@@ -1,20 +1,30 @@
 import type { JSX } from 'preact';
 import { registerPage, type PageProps } from '../../router/pages';
-import { sp } from '../../style/adapter';
+import { isLandscape, sp } from '../../style/adapter';
+import { navigator } from '../../framework/navigator';
+import { isShownThemeDark } from '../settings/theme_shown';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { Glyph, PageBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
 import { MenusController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
 const appBarHeight = 56;
 
 /** Two entries: the voice command help and the model choice. */
-export function MenusPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(MenusController, () => new MenusController());
+export function MenusPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(MenusController, () => new MenusController(), entry);
   const top = statusBarHeight();
+  const landscape = isLandscape();
   return (
     <div class="menus-page" style={{ position: 'absolute', inset: 0 }}>
+      <PageBackground
+        dark={isShownThemeDark(navigator.themeMode.value)}
+        landscape={landscape}
+        darkTop={top + sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
       <div
         style={{
           position: 'absolute',

@@ -36,8 +36,8 @@ function Block(props: { label: string; text: string; dark: boolean; control: JSX
 }
 
 /** The day/night page: Night Mode by hand, or Automatic with the phone. */
-export function SettingsPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(SettingsController, () => new SettingsController());
+export function SettingsPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(SettingsController, () => new SettingsController(), entry);
   const landscape = isLandscape();
   const { isDark, isFollowSystem } = controller.state;
   const dark = isDark.value;

@@ -5,6 +5,7 @@ import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { container } from '../../framework/container';
 import type { Controller } from '../../framework/controller';
+import { navigator, type RouteEntry } from '../../framework/navigator';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { imagePath } from '../../style/image';
@@ -17,14 +18,31 @@ export const px = (n: number): string => `${n}px`;
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
+/** Still on the route stack (a page sliding away after its route was removed is not). */
+function isLive(entry: RouteEntry | undefined): boolean {
+  const stack = navigator.stack.peek();
+  return entry === undefined || stack.length === 0 || stack.some((candidate) => candidate.key === entry.key);
+}
+
 /**
  * The controller the route registered for this page, looked up once per page instance. A
- * page that is sliding away may still redraw for a signal it read; it must keep drawing its
- * own (already released) controller, never register a fresh one that would outlive it.
+ * page drawn again after its route was removed (while it slides away) gets a stand-in that
+ * is never registered: it draws, but starts nothing and outlives nothing.
  */
-export function usePageController<T extends Controller>(type: ControllerClass<T>, create: () => T): T {
-  const [controller] = useState(() => container.findOrNull(type) ?? container.put(create()));
+export function usePageController<T extends Controller>(
+  type: ControllerClass<T>,
+  create: () => T,
+  entry?: RouteEntry,
+): T {
+  const [controller] = useState(
+    () => container.findOrNull(type) ?? (isLive(entry) ? container.put(create()) : create()),
+  );
   return controller;
+}
+
+/** Whether this controller is the one registered now, so that the page may start its work. */
+export function isRegistered<T extends Controller>(type: ControllerClass<T>, controller: T): boolean {
+  return !controller.isClosed && container.findOrNull(type) === controller;
 }
 
 // Material Design glyphs, drawn in the theme's primary colour unless a colour is given.
@@ -211,7 +229,7 @@ export function TextBackButton({ onClick, style }: { onClick: () => void; style?
         display: 'flex',
         alignItems: 'center',
         gap: px(sp(8)),
-        padding: 0,
+        padding: `0 0 0 ${px(sp(14))}`,
         border: 'none',
         background: 'none',
         cursor: 'pointer',

@@ -34,8 +34,8 @@ const landscape: Placement = {
 const centred = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
 
 /** The first screen: the brand and one button into the app. It does nothing by itself. */
-export function StartPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(StartController, () => new StartController());
+export function StartPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(StartController, () => new StartController(), entry);
   const at = isLandscape() ? landscape : portrait;
   const imageWidth = screenWidth() * at.imageShare;
   const button = (opacity: number): JSX.Element => (

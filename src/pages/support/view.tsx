@@ -74,8 +74,8 @@ function CallFace({ look, pressed, number }: { look: Look; pressed: boolean; num
 }
 
 /** The service hotline: one sentence and a button that dials it. */
-export function SupportPage(_props: PageProps): JSX.Element {
-  const controller = usePageController(StartController, () => new StartController());
+export function SupportPage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(StartController, () => new StartController(), entry);
   const landscape = isLandscape();
   // Read at every build: the page follows the stored flag, as the images do.
   const dark = SettingsService.instance.isDarkMode;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceType } from '../../common/enum';
 import { container } from '../../framework/container';
 import { navigator, type RouteEntry } from '../../framework/navigator';
@@ -26,6 +26,11 @@ const entry = (name: string, args?: unknown): RouteEntry => ({
 });
 const finger = { pointerId: 1, pointerType: 'touch', button: 0, clientX: 1, clientY: 1 };
 
+beforeEach(async () => {
+  registerPlatform({ keyValueBackend: new MemoryKeyValueBackend({}) });
+  await SettingsService.setup();
+});
+
 afterEach(() => {
   cleanup();
   navigator.reset();
@@ -50,8 +55,6 @@ describe('StartPage', () => {
     { name: 'released', end: (button: HTMLElement) => fireEvent.pointerUp(button, finger) },
     { name: 'slid off', end: (button: HTMLElement) => fireEvent.pointerCancel(button, finger) },
   ])('opens the home page when the button is $name, not before', async ({ end }) => {
-    registerPlatform({ keyValueBackend: new MemoryKeyValueBackend({}) });
-    await SettingsService.setup();
     const controller = container.put(new StartController());
     const jump = vi.spyOn(controller, 'jumpToNextPage').mockImplementation(() => undefined);
     render(<StartPage entry={entry('/start')} />);

@@ -7,7 +7,7 @@ import { KPLFont } from '../../style/font';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { TextBackButton, px, usePageController } from '../settings/view_frame';
+import { PageBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
 import { TypeChoiceController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -172,48 +172,58 @@ const flexGap = (weight: number): JSX.Element => (
 
 /** Pick the bed model; OK goes on to add a box for it. */
 export function TypeChoicePage({ entry }: PageProps): JSX.Element {
-  const controller = usePageController(TypeChoiceController, () => new TypeChoiceController(entry.arguments));
+  const controller = usePageController(TypeChoiceController, () => new TypeChoiceController(entry.arguments), entry);
   const dark = isShownThemeDark(navigator.themeMode.value);
   const top = statusBarHeight() + appBarHeight;
+  const landscape = isLandscape();
+  const background = (
+    <PageBackground
+      dark={dark}
+      landscape={landscape}
+      darkTop={statusBarHeight() + sp(landscape ? 50 : 107)}
+      fitHeightInLandscape
+      turnLightInLandscape
+    />
+  );
 
-  if (isLandscape()) {
+  if (landscape) {
     return (
-      <div
-        class="type-choice-page landscape"
-        style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}
-      >
-        <div
-          style={{
-            flex: '1 1 0',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: px(sp(40)),
-          }}
-        >
-          <Logo dark={dark} />
-          <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>
-            Please select model.
-          </div>
-        </div>
-        <div
-          style={{
-            flex: '1 1 0',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Choices controller={controller} />
-          {gap(40)}
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: px(sp(343)) }}>
-            <div style={{ alignSelf: 'flex-start' }}>
-              <BackSlot controller={controller} />
+      <div class="type-choice-page landscape" style={{ position: 'absolute', inset: 0 }}>
+        {background}
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}>
+          <div
+            style={{
+              flex: '1 1 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: px(sp(40)),
+            }}
+          >
+            <Logo dark={dark} />
+            <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>
+              Please select model.
             </div>
-            {gap(10)}
-            <OkButton controller={controller} />
+          </div>
+          <div
+            style={{
+              flex: '1 1 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Choices controller={controller} />
+            {gap(40)}
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: px(sp(343)) }}>
+              <div style={{ alignSelf: 'flex-start' }}>
+                <BackSlot controller={controller} />
+              </div>
+              {gap(10)}
+              <OkButton controller={controller} />
+            </div>
           </div>
         </div>
       </div>
@@ -221,30 +231,32 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
   }
 
   return (
-    <div
-      class="type-choice-page portrait"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        paddingTop: px(top),
-      }}
-    >
-      {gap(80)}
-      <Logo dark={dark} />
-      {flexGap(100)}
-      <Prompt inset={sp(46)} />
-      {gap(46)}
-      <Choices controller={controller} />
-      {flexGap(190)}
-      <div style={{ width: px(sp(343)) }}>
-        <BackSlot controller={controller} />
+    <div class="type-choice-page portrait" style={{ position: 'absolute', inset: 0 }}>
+      {background}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: px(top),
+        }}
+      >
+        {gap(80)}
+        <Logo dark={dark} />
+        {flexGap(100)}
+        <Prompt inset={sp(46)} />
+        {gap(46)}
+        <Choices controller={controller} />
+        {flexGap(190)}
+        <div style={{ width: px(sp(343)) }}>
+          <BackSlot controller={controller} />
+        </div>
+        {gap(10)}
+        <OkButton controller={controller} />
+        {gap(65)}
       </div>
-      {gap(10)}
-      <OkButton controller={controller} />
-      {gap(65)}
     </div>
   );
 }

@@ -1,0 +1,560 @@
+// npm run bench: the figures that matter, measured on this machine in one run, each browser
+// figure next to its floor (the same measurement on a bare page that does only the work that
+// cannot be skipped) and the ratio between them. Prints one table and writes
+// artifacts/bench.json.
+//
+// Usage: npm run bench [-- --presses 100] [--hold-ms 10000] [--reports 60] [--startups 10]
+//                      [--skip-core] [--skip-browser]
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const floorRoot = join(root, 'bench', 'floor');
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] !== undefined ? Number(process.argv[at + 1]) : fallback;
+}
+const flag = (name) => process.argv.includes(`--${name}`);
+
+const settings = {
+  presses: option('presses', 100),
+  holdMs: option('hold-ms', 10_000),
+  reports: option('reports', 60),
+  startups: option('startups', 10),
+};
+const repeatPeriodMs = 200;
+/** Family 82 reports come in bursts; the app waits this long after one before it repaints. */
+const coalesceMs = 40;
+const headUp = [0x05, 0x02, 0, 0, 0, 0x01, 0x00].join();
+
+// ---------------------------------------------------------------- statistics
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mean = sorted.reduce((sum, v) => sum + v, 0) / Math.max(1, sorted.length);
+  return {
+    n: sorted.length,
+    mean,
+    p5: percentile(sorted, 5),
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
+}
+
+// ---------------------------------------------------------------- building
+
+/** Newest modification time under the inputs of the app's build. */
+function newestInput() {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) for (const entry of readdirSync(path)) visit(join(path, entry));
+    else if (!/\.test\.tsx?$/.test(path)) newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const input of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) visit(join(root, input));
+  return newest;
+}
+
+/** The production build, reused from dist/ when it is newer than every input. */
+async function buildApp(outDir) {
+  const dist = join(root, 'dist');
+  const index = join(dist, 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs >= newestInput()) {
+    cpSync(dist, outDir, { recursive: true });
+    return 'dist/ (up to date)';
+  }
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return 'fresh build';
+}
+
+/** The bare pages, served next to the app so that both come from the same server. */
+async function buildFloor(outDir) {
+  await build({
+    root: floorRoot,
+    configFile: false,
+    base: '/__floor/',
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { floor: join(floorRoot, 'floor.html'), empty: join(floorRoot, 'empty.html') } },
+    },
+  });
+}
+
+// ---------------------------------------------------------------- core
+
+function runCore(tmp) {
+  const out = join(tmp, 'core.json');
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'vitest'), ['bench', '--run', '--outputJson', out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0 || !existsSync(out)) throw new Error('vitest bench failed');
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  return report.files.flatMap((file) =>
+    file.groups.flatMap((group) =>
+      group.benchmarks.map((b) => ({
+        name: b.name,
+        file: file.filepath.slice(root.length + 1),
+        opsPerSecond: b.hz,
+        meanMs: b.mean,
+        p99Ms: b.p99,
+        rmePercent: b.rme,
+        samples: b.sampleCount,
+      })),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------- the browser
+
+async function phone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  const touch = (type, point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: point === undefined ? [] : [{ id: 1, x: point.x, y: point.y, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  return { context, page, touch, errors };
+}
+
+async function centre(page, name) {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (box === null) throw new Error(`"${name}" is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The app on its home page with the family-82 box stored and connected. */
+async function openAppHome(browser, origin) {
+  const opened = await phone(browser);
+  const { page, touch } = opened;
+  await page.goto(`${origin}/`, { waitUntil: 'load' });
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
+    localStorage.setItem('vesper-rest:kSelectedDeviceName', '"Vega-8231"');
+  });
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => window.__vesperSim !== undefined);
+  // On the newest firmware, so no update offer covers the buttons. The console is silenced
+  // because the DevTools connection would copy every line out of the page, which a phone does not.
+  await page.evaluate(() => {
+    for (const box of window.__vesperSim.boxes) box.firmwareVersion = '9.9.9';
+    console.log = () => {};
+  });
+  const start = await centre(page, 'Start');
+  await touch('touchStart', start);
+  await touch('touchEnd');
+  await page.getByRole('button', { name: 'Head up' }).waitFor();
+  await page.waitForFunction(() => window.__vesperSim.box82.isConnected, undefined, { timeout: 15_000 });
+  return { ...opened, openedAt: Date.now(), world: 'app' };
+}
+
+async function openFloor(browser, origin) {
+  const opened = await phone(browser);
+  await opened.page.goto(`${origin}/__floor/floor.html`, { waitUntil: 'load' });
+  await opened.page.evaluate(() => window.__floor.ready);
+  return { ...opened, world: 'floor' };
+}
+
+/** Marks every pointerdown (capture phase, before any handler) and every write to the central. */
+async function installMarks(page, world) {
+  await page.evaluate((which) => {
+    const sim = which === 'app' ? window.__vesperSim : window.__floor.world;
+    const central = sim.central;
+    const write = central.write.bind(central);
+    const marks = { downs: [], writes: [] };
+    window.__marks = marks;
+    central.write = (characteristic, bytes, options) => {
+      marks.writes.push({ at: performance.now(), bytes: bytes.join() });
+      return write(characteristic, bytes, options);
+    };
+    window.addEventListener(
+      'pointerdown',
+      (event) => marks.downs.push({ at: performance.now(), stamp: event.timeStamp }),
+      {
+        capture: true,
+      },
+    );
+  }, world);
+}
+
+const clearMarks = ({ page, world }) =>
+  page.evaluate((which) => {
+    window.__marks.downs.length = 0;
+    window.__marks.writes.length = 0;
+    const sim = which === 'app' ? window.__vesperSim : window.__floor.world;
+    sim.box82.motors.setPositions([0, 0, 0]);
+  }, world);
+
+/**
+ * Finger down on "Head up" to its frame handed to the central, over many short presses. The
+ * presses alternate between the pages, so that whatever else the machine does falls on both.
+ */
+async function commandLatency(targets) {
+  const buttons = [];
+  for (const target of targets) {
+    buttons.push(await centre(target.page, 'Head up'));
+    await clearMarks(target);
+  }
+  for (let i = 0; i < settings.presses; i++) {
+    for (const [index, { page, touch }] of targets.entries()) {
+      await touch('touchStart', buttons[index]);
+      await page.waitForTimeout(30);
+      await touch('touchEnd');
+      await page.waitForTimeout(30 + (i % 5) * 7);
+    }
+  }
+  const results = [];
+  for (const target of targets) {
+    await target.page.waitForTimeout(100);
+    const { downs, writes } = await target.page.evaluate(() => window.__marks);
+    if (downs.length !== settings.presses)
+      throw new Error(`${target.world}: ${downs.length} of ${settings.presses} presses arrived`);
+    const fromStamp = [];
+    const fromHandler = [];
+    downs.forEach((down, i) => {
+      const next = downs[i + 1]?.at ?? Infinity;
+      const frame = writes.find((w) => w.bytes === headUp && w.at >= down.at && w.at < next);
+      if (frame === undefined) throw new Error(`${target.world}: press ${i} wrote no head-up frame`);
+      fromStamp.push(frame.at - down.stamp);
+      fromHandler.push(frame.at - down.at);
+    });
+    results.push({ fromEvent: stats(fromStamp), fromFirstListener: stats(fromHandler) });
+  }
+  return results;
+}
+
+/** The intervals between the repeated frames while "Head up" is held. */
+async function repeatAccuracy(target) {
+  const { page, touch } = target;
+  const button = await centre(page, 'Head up');
+  await clearMarks(target);
+  await touch('touchStart', button);
+  await page.waitForTimeout(settings.holdMs);
+  await touch('touchEnd');
+  await page.waitForTimeout(300);
+  const { writes } = await page.evaluate(() => window.__marks);
+  const times = writes.filter((w) => w.bytes === headUp).map((w) => w.at);
+  const intervals = times.slice(1).map((t, i) => t - times[i]);
+  const s = stats(intervals);
+  return { ...s, maxDeviation: Math.max(...intervals.map((v) => Math.abs(v - repeatPeriodMs))) };
+}
+
+/** A position notification leaving the box to the slider showing it, painted. */
+async function reportLatency(target) {
+  const samples = await target.page.evaluate(
+    async ({ which, count }) => {
+      const sim = which === 'app' ? window.__vesperSim : window.__floor.world;
+      const box = sim.box82;
+      const notify = box.notify;
+      let sentAt = 0;
+      box.notify = function (...args) {
+        sentAt = performance.now();
+        return notify.apply(this, args);
+      };
+      const slider = document.querySelector('[role="slider"][aria-label="Head"]');
+      const out = [];
+      for (let i = 0; i < count; i++) {
+        const current = Number(slider.getAttribute('aria-valuenow'));
+        let value = 20 + ((i * 37) % 60);
+        if (value === current) value++;
+        const [, foot, lumbar] = box.positions;
+        box.motors.setPositions([value, foot, lumbar]);
+        const seen = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (slider.getAttribute('aria-valuenow') !== String(value)) return;
+            observer.disconnect();
+            const drawn = performance.now();
+            // The frame that carries the change: after its rendering, the next task runs.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ drawn, presented: performance.now() });
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+          setTimeout(() => resolve(undefined), 2000);
+        });
+        box.sendPositions();
+        const at = sentAt;
+        const result = await seen;
+        if (result === undefined) throw new Error(`report ${i} never reached the slider`);
+        out.push({ drawn: result.drawn - at, presented: result.presented - at });
+        // Off the frame clock, so the samples fall anywhere within a frame.
+        await new Promise((resolve) => setTimeout(resolve, 25 + ((i * 13) % 40)));
+      }
+      box.notify = notify;
+      return out;
+    },
+    { which: target.world, count: settings.reports },
+  );
+  return { drawn: stats(samples.map((s) => s.drawn)), presented: stats(samples.map((s) => s.presented)) };
+}
+
+/** Navigation to a Start button in the document, and the JavaScript fetched before that. */
+async function startup(browser, url) {
+  const times = [];
+  let bytes;
+  for (let i = 0; i < settings.startups; i++) {
+    const { context, page } = await phone(browser);
+    await context.addInitScript(() => {
+      window.__startup = new Promise((resolve) => {
+        const done = () => {
+          const at = performance.now();
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
+            .map((entry) => entry.name);
+          resolve({ at, scripts });
+        };
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[aria-label="Start"]') === null) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    });
+    const bodies = new Map();
+    page.on('response', (response) => {
+      if (/\.m?js$/.test(new URL(response.url()).pathname)) {
+        bodies.set(
+          response.url(),
+          response.body().catch(() => Buffer.alloc(0)),
+        );
+      }
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    const { at, scripts } = await page.evaluate(() => window.__startup);
+    times.push(at);
+    if (bytes === undefined) {
+      let raw = 0;
+      let gzip = 0;
+      for (const name of scripts) {
+        const body = await (bodies.get(name) ?? Promise.resolve(Buffer.alloc(0)));
+        raw += body.length;
+        gzip += body.length === 0 ? 0 : gzipSync(body).length;
+      }
+      bytes = { files: scripts.length, raw, gzip };
+    }
+    await context.close();
+  }
+  return { ...stats(times), javascript: bytes };
+}
+
+async function measureBrowser(outDir) {
+  const chromiumPath = findChromium().path;
+  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const result = { chromium: browser.version() };
+    result.startup = {
+      app: await startup(browser, `${origin}/`),
+      floor: await startup(browser, `${origin}/__floor/empty.html`),
+    };
+
+    const app = await openAppHome(browser, origin);
+    const floor = await openFloor(browser, origin);
+    await installMarks(app.page, 'app');
+    await installMarks(floor.page, 'floor');
+    // The home page asks the version server 10 s after it starts; that must be over first.
+    await app.page.waitForTimeout(Math.max(0, app.openedAt + 11_000 - Date.now()));
+    // Both held at once, so that both see the same machine.
+    const [appRepeat, floorRepeat] = await Promise.all([repeatAccuracy(app), repeatAccuracy(floor)]);
+    result.repeat = { app: appRepeat, floor: floorRepeat };
+    const [appCommand, floorCommand] = await commandLatency([app, floor]);
+    result.command = { app: appCommand, floor: floorCommand };
+    result.report = { app: await reportLatency(app), floor: await reportLatency(floor) };
+    const errors = [...app.errors.map((e) => `app: ${e}`), ...floor.errors.map((e) => `floor: ${e}`)];
+    if (errors.length > 0) throw new Error(`the pages failed:\n${errors.join('\n')}`);
+    return result;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+// ---------------------------------------------------------------- the table
+
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 2 : 1)} ms` : '—');
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+const kb = (v) => (v === 0 ? '0 B' : `${(v / 1024).toFixed(1)} kB`);
+
+function table(results) {
+  const rows = [];
+  const row = (figure, app, floor, r) => rows.push([figure, app, floor, r]);
+  const b = results.browser;
+  if (b !== undefined) {
+    const { command, repeat, report, startup: s } = b;
+    row(
+      'command latency p50 (finger down → frame to central)',
+      ms(command.app.fromEvent.p50),
+      ms(command.floor.fromEvent.p50),
+      ratio(command.app.fromEvent.p50, command.floor.fromEvent.p50),
+    );
+    row(
+      'command latency p95',
+      ms(command.app.fromEvent.p95),
+      ms(command.floor.fromEvent.p95),
+      ratio(command.app.fromEvent.p95, command.floor.fromEvent.p95),
+    );
+    const inPage = (c) => `${ms(c.fromFirstListener.p50)} / ${ms(c.fromFirstListener.p95)}`;
+    row(
+      '  of it inside the page (first listener → frame), p50 / p95',
+      inPage(command.app),
+      inPage(command.floor),
+      ratio(command.app.fromFirstListener.p95, command.floor.fromFirstListener.p95),
+    );
+    row(
+      `repeat interval mean (${settings.holdMs / 1000} s hold, ${repeatPeriodMs} ms wanted)`,
+      ms(repeat.app.mean),
+      ms(repeat.floor.mean),
+      ratio(repeat.app.mean, repeat.floor.mean),
+    );
+    row(
+      'repeat interval p5 / p95',
+      `${ms(repeat.app.p5)} / ${ms(repeat.app.p95)}`,
+      `${ms(repeat.floor.p5)} / ${ms(repeat.floor.p95)}`,
+      '',
+    );
+    row(
+      `repeat interval max deviation from ${repeatPeriodMs} ms`,
+      ms(repeat.app.maxDeviation),
+      ms(repeat.floor.maxDeviation),
+      ratio(repeat.app.maxDeviation, repeat.floor.maxDeviation),
+    );
+    row(
+      'report latency p50 (notification → slider painted)',
+      ms(report.app.presented.p50),
+      ms(report.floor.presented.p50),
+      ratio(report.app.presented.p50, report.floor.presented.p50),
+    );
+    row(
+      'report latency p95',
+      ms(report.app.presented.p95),
+      ms(report.floor.presented.p95),
+      ratio(report.app.presented.p95, report.floor.presented.p95),
+    );
+    row(
+      `  same, less the ${coalesceMs} ms report coalescing (p50)`,
+      ms(report.app.presented.p50 - coalesceMs),
+      ms(report.floor.presented.p50),
+      ratio(report.app.presented.p50 - coalesceMs, report.floor.presented.p50),
+    );
+    row('start-up p50 (navigation → interactive Start)', ms(s.app.p50), ms(s.floor.p50), ratio(s.app.p50, s.floor.p50));
+    row('start-up p95', ms(s.app.p95), ms(s.floor.p95), ratio(s.app.p95, s.floor.p95));
+    row(
+      'JavaScript loaded before Start is interactive (gzip)',
+      `${kb(s.app.javascript.gzip)} (${s.app.javascript.files} files)`,
+      kb(s.floor.javascript.gzip),
+      '—',
+    );
+  }
+  for (const core of results.core ?? []) {
+    row(
+      `core: ${core.name}`,
+      `${Math.round(core.opsPerSecond).toLocaleString('en-US')} ops/s`,
+      '',
+      `±${core.rmePercent.toFixed(1)}%`,
+    );
+  }
+  const widths = [0, 1, 2, 3].map((i) =>
+    Math.max(...[['figure', 'app', 'floor', 'ratio'], ...rows].map((r) => r[i].length)),
+  );
+  const line = (r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  return [
+    line(['figure', 'app', 'floor', 'ratio']),
+    widths.map((w) => '─'.repeat(w)).join('  '),
+    ...rows.map(line),
+  ].join('\n');
+}
+
+// ---------------------------------------------------------------- run
+
+const started = Date.now();
+const tmp = mkdtempSync(join(tmpdir(), 'vesper-bench-'));
+const results = {
+  date: new Date().toISOString(),
+  machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
+  settings,
+};
+try {
+  if (!flag('skip-core')) {
+    console.log('bench: core (vitest bench)…');
+    results.core = runCore(tmp);
+  }
+  const chromium = findChromium();
+  if (!flag('skip-browser') && chromium.path === undefined) {
+    console.log(`bench: browser figures skipped: ${chromium.reason} (install Debian's chromium or set CHROMIUM_PATH)`);
+  } else if (!flag('skip-browser')) {
+    const outDir = join(tmp, 'app');
+    console.log('bench: building the app and the floor pages…');
+    results.build = await buildApp(outDir);
+    await buildFloor(join(outDir, '__floor'));
+    console.log('bench: browser figures in Chromium…');
+    results.browser = await measureBrowser(outDir);
+    results.browser.viewport = '360x640 @3x, touch';
+  }
+  results.seconds = Math.round((Date.now() - started) / 1000);
+  const title =
+    `Vesper Rest benchmarks — ${results.browser ? `Chromium ${results.browser.chromium}, 360×640 @3×, ` : ''}` +
+    `simulated family-82 box; Node ${process.version}, ${results.machine.cpus} cores; ${results.seconds} s`;
+  console.log(`\n${title}\n\n${table(results)}\n`);
+  mkdirSync(join(root, 'artifacts'), { recursive: true });
+  writeFileSync(join(root, 'artifacts', 'bench.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log('written to artifacts/bench.json');
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}

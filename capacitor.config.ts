@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.vesperrest.app',
+  appName: 'Vesper Rest',
+  // The production build (`npm run build`); `npx cap sync` copies it into the Android project.
+  webDir: 'dist',
+  plugins: {
+    // Requests go through Android's own HTTP stack: the version server need not allow the
+    // WebView's origin (CORS), as it would have to for a browser.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;

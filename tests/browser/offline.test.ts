@@ -1,0 +1,105 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, screenshot, serveDist, type StaticServer } from './support/browser';
+
+// The installed web app without a network: after one visit the service worker holds every
+// file of the build, so a reload with the network cut still starts the app and every screen
+// still finds its images and texts. Only the version checks go to the network, and fail.
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Waits until the element has stopped sliding in, then taps it. */
+async function tap(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: 15_000 });
+  let last = '';
+  for (let tries = 0; tries < 50; tries++) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box !== null && now === last) break;
+    last = now;
+    await locator.page().waitForTimeout(120);
+  }
+  await locator.tap();
+}
+
+/** Every picture on the page has loaded (none is broken). */
+async function picturesLoaded(page: Page): Promise<{ total: number; broken: string[] }> {
+  return page.evaluate(() => {
+    const images = [...document.images];
+    return {
+      total: images.length,
+      broken: images.filter((image) => !image.complete || image.naturalWidth === 0).map((image) => image.src),
+    };
+  });
+}
+
+describe('the installed web app offline', () => {
+  it('starts and shows every screen from its cache after one visit with the network', async () => {
+    const opened = await openPage(browser, server.url);
+    const { page, context } = opened;
+    try {
+      // The first visit installs the worker; it takes the page over once everything is cached.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller === null) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        }
+      });
+      const cached = await page.evaluate(async () => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((name) => name.startsWith('vesper-rest-'))!);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+      expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
+      expect(cached.some((path) => path.startsWith('/version/'))).toBe(false);
+
+      // A chosen simulated box, so that the home page shows its panels.
+      await page.evaluate(() => {
+        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
+        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
+      });
+      await context.setOffline(true);
+      await page.reload({ waitUntil: 'load' });
+
+      await tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
+      for (const tab of ['Massage', 'Underbed light', 'Settings']) {
+        await tap(page.getByRole('button', { name: tab }));
+        await page.waitForTimeout(400);
+        expect((await picturesLoaded(page)).broken).toEqual([]);
+      }
+      await screenshot(page, 'offline-settings');
+
+      // The version check is the one thing that needs the network, and says so.
+      await tap(page.getByRole('button', { name: /^VERSION/ }));
+      await page.getByRole('alert').filter({ hasText: 'Network Error' }).waitFor({ timeout: 25_000 });
+
+      for (const row of [/VOICE COMMANDS/, /SUPPORT/, /DAY\/NIGHT/]) {
+        await tap(page.getByRole('button', { name: row }));
+        await page.getByRole('button', { name: 'Back' }).first().waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(400);
+        const pictures = await picturesLoaded(page);
+        expect(pictures.total).toBeGreaterThan(0);
+        expect(pictures.broken).toEqual([]);
+        await tap(page.getByRole('button', { name: 'Back' }).first());
+        await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 10_000 });
+      }
+
+      // Nothing but the version check may have failed to load.
+      expect(opened.errors.filter((error) => !error.includes('/version/'))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
