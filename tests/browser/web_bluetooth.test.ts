@@ -83,7 +83,11 @@ class EmulatedBox {
     const characteristic = this._uuids.get(event.characteristicId);
     if (characteristic === undefined) return;
     if (event.type === 'write') {
-      this.writes.push({ characteristic, bytes: [...Buffer.from(event.data ?? '', 'base64')], writeType: event.writeType });
+      this.writes.push({
+        characteristic,
+        bytes: [...Buffer.from(event.data ?? '', 'base64')],
+        writeType: event.writeType,
+      });
     }
     if (event.type === 'subscribe-to-notifications') this.subscribed.add(characteristic);
     const value = event.type === 'read' ? this._values.get(event.characteristicId) : undefined;
@@ -123,7 +127,11 @@ beforeAll(async () => {
   });
   radio = await browser.newBrowserCDPSession();
   radio.on('BluetoothEmulation.gattOperationReceived', (event) => {
-    void radio.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+    void radio.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: event.address,
+      type: event.type,
+      code: 0,
+    });
   });
   radio.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
     for (const box of boxes) void box.answer(event);
@@ -260,7 +268,9 @@ describe('Web Bluetooth against emulated boxes', () => {
       // The home page reads the revision two seconds after the link is up.
       await finger.tap(page.getByRole('button', { name: 'Settings' }));
       const firmwareRow = page.getByRole('button', { name: /FIRMWARE VERSION/ });
-      await expect.poll(async () => (await firmwareRow.textContent()) ?? '', { timeout: 8000 }).toContain(demoFirmwareVersion);
+      await expect
+        .poll(async () => (await firmwareRow.textContent()) ?? '', { timeout: 8000 })
+        .toContain(demoFirmwareVersion);
       await screenshot(page, 'web-bluetooth-settings');
 
       await box.loseLink();

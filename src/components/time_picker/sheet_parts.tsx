@@ -38,7 +38,7 @@ export function PickerSheet({
       class="vr-picker-sheet"
       role="dialog"
       aria-label={label}
-      style={{ height: `${height}px`, maxWidth: '640px', margin: '0 auto' }}
+      style={{ height: `${height}px`, maxWidth: '560px', margin: '0 auto' }}
     >
       {children}
     </section>

@@ -21,20 +21,31 @@ export type NativeFacilities = Omit<PlatformFacilities, 'deviceMode'>;
  * on first use, so that a browser never loads their bridge code.
  */
 export async function createNativeFacilities(): Promise<NativeFacilities> {
-  const [ble, speechPlugin, dfuPlugin, barcode, app, device, browser, appLauncher, filesystem, haptics, keyValueBackend] =
-    await Promise.all([
-      import('@capacitor-community/bluetooth-le'),
-      import('@capacitor-community/speech-recognition'),
-      import('@microbit/capacitor-community-nordic-dfu'),
-      import('@capacitor-mlkit/barcode-scanning'),
-      import('@capacitor/app'),
-      import('@capacitor/device'),
-      import('@capacitor/browser'),
-      import('@capacitor/app-launcher'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/haptics'),
-      openPreferencesBackend(),
-    ]);
+  const [
+    ble,
+    speechPlugin,
+    dfuPlugin,
+    barcode,
+    app,
+    device,
+    browser,
+    appLauncher,
+    filesystem,
+    haptics,
+    keyValueBackend,
+  ] = await Promise.all([
+    import('@capacitor-community/bluetooth-le'),
+    import('@capacitor-community/speech-recognition'),
+    import('@microbit/capacitor-community-nordic-dfu'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/app'),
+    import('@capacitor/device'),
+    import('@capacitor/browser'),
+    import('@capacitor/app-launcher'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/haptics'),
+    openPreferencesBackend(),
+  ]);
 
   const client = ble.BleClient;
   const runtime = new BleRuntime(client);

@@ -23,7 +23,9 @@ class FakeBleClient implements BleClientLike {
   onDisconnect: ((deviceId: string) => void) | undefined;
   connectAnswer: () => Promise<void> = () => Promise.resolve();
   readonly disconnects: string[] = [];
-  services: PluginService[] = [{ uuid: uart.toUpperCase(), characteristics: [{ uuid: uartWrite.toUpperCase() }, { uuid: uartNotify }] }];
+  services: PluginService[] = [
+    { uuid: uart.toUpperCase(), characteristics: [{ uuid: uartWrite.toUpperCase() }, { uuid: uartNotify }] },
+  ];
   readonly notifyCallbacks = new Map<string, (value: DataView) => void>();
   readonly writes: { characteristic: string; bytes: number[]; withoutResponse: boolean }[] = [];
   readAnswer: number[] = [];
@@ -34,7 +36,10 @@ class FakeBleClient implements BleClientLike {
   async startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void> {
     this.enabledCallback = callback;
   }
-  async requestLEScan(options: { allowDuplicates?: boolean }, callback: (result: PluginScanResult) => void): Promise<void> {
+  async requestLEScan(
+    options: { allowDuplicates?: boolean },
+    callback: (result: PluginScanResult) => void,
+  ): Promise<void> {
     this.scanOptions.push(options);
     this.scanCallback = callback;
   }
@@ -52,7 +57,12 @@ class FakeBleClient implements BleClientLike {
   async getServices(): Promise<PluginService[]> {
     return this.services;
   }
-  async startNotifications(_d: string, _s: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
+  async startNotifications(
+    _d: string,
+    _s: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+  ): Promise<void> {
     this.notifyCallbacks.set(characteristic, callback);
   }
   async stopNotifications(_d: string, _s: string, characteristic: string): Promise<void> {
@@ -113,9 +123,20 @@ describe('set-up and the adapter', () => {
 
   it.each([
     ['set-up succeeding', () => Promise.resolve(), true],
-    ['the permissions refused (the phone still has Bluetooth)', () => Promise.reject(new Error('Permission denied.')), true],
+    [
+      'the permissions refused (the phone still has Bluetooth)',
+      () => Promise.reject(new Error('Permission denied.')),
+      true,
+    ],
     ['a phone without Bluetooth LE', () => Promise.reject(new Error('BLE is not supported.')), false],
-    ['the plugin missing from the build', () => Promise.reject(Object.assign(new Error('BluetoothLe plugin is not implemented on android'), { code: 'UNIMPLEMENTED' })), false],
+    [
+      'the plugin missing from the build',
+      () =>
+        Promise.reject(
+          Object.assign(new Error('BluetoothLe plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }),
+        ),
+      false,
+    ],
   ])('answers isSupported for %s', async (_label, answer, expected) => {
     client.initializeAnswer = answer;
     expect(await central.isSupported()).toBe(expected);
@@ -191,7 +212,11 @@ describe('connecting', () => {
     finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(client.disconnects).toEqual([box.remoteId]);
-    expect(states).toEqual([BleConnectionState.disconnected, BleConnectionState.connecting, BleConnectionState.disconnected]);
+    expect(states).toEqual([
+      BleConnectionState.disconnected,
+      BleConnectionState.connecting,
+      BleConnectionState.disconnected,
+    ]);
   });
 
   it.each([
@@ -222,13 +247,17 @@ describe('connecting', () => {
 describe('GATT', () => {
   it('lists services and characteristics with lower-case UUIDs', async () => {
     const services = await central.discoverServices(box);
-    expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([[uart, [uartWrite, uartNotify]]]);
+    expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([
+      [uart, [uartWrite, uartNotify]],
+    ]);
   });
 
   it.each([true, false])('writes with withoutResponse %s through the matching plugin call', async (withoutResponse) => {
     const { write } = await linked();
     await central.write(write, [0x05, 0x02, 0, 0, 0, 0x01, 0x00], { withoutResponse });
-    expect(client.writes).toEqual([{ characteristic: uartWrite, bytes: [0x05, 0x02, 0, 0, 0, 0x01, 0x00], withoutResponse }]);
+    expect(client.writes).toEqual([
+      { characteristic: uartWrite, bytes: [0x05, 0x02, 0, 0, 0, 0x01, 0x00], withoutResponse },
+    ]);
   });
 
   it('delivers notifications while they are on and forgets them with the link', async () => {

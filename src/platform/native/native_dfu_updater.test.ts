@@ -43,35 +43,52 @@ describe('NativeDfuUpdater', () => {
   it('starts the update with the force flag and settles when it has completed', async () => {
     const { plugin, removed } = pluginPlaying([
       { state: 'DEVICE_CONNECTED', data: { deviceAddress: address } },
-      { state: 'DFU_PROGRESS', data: { deviceAddress: address, percent: 40, speed: 12.5, avgSpeed: 11, currentPart: 1, partsTotal: 1 } },
+      {
+        state: 'DFU_PROGRESS',
+        data: { deviceAddress: address, percent: 40, speed: 12.5, avgSpeed: 11, currentPart: 1, partsTotal: 1 },
+      },
       { state: 'DEVICE_DISCONNECTING', data: { deviceAddress: address } },
       { state: 'DFU_COMPLETED', data: { deviceAddress: address } },
     ]);
     const { done, seen, progress, failures } = run(plugin);
     await expect(done).resolves.toBeUndefined();
     expect(plugin.startCalls).toEqual([
-      { deviceAddress: address, filePath: '/data/user/0/com.vesperrest.app/cache/dfu.zip', dfuOptions: { forceDfu: true, startAsForegroundService: true } },
+      {
+        deviceAddress: address,
+        filePath: '/data/user/0/com.vesperrest.app/cache/dfu.zip',
+        dfuOptions: { forceDfu: true, startAsForegroundService: true },
+      },
     ]);
     expect(seen).toEqual([`connected ${address}`, `disconnecting ${address}`]);
-    expect(progress).toEqual([{ deviceAddress: address, percent: 40, speed: 12.5, avgSpeed: 11, currentPart: 1, partsTotal: 1 }]);
+    expect(progress).toEqual([
+      { deviceAddress: address, percent: 40, speed: 12.5, avgSpeed: 11, currentPart: 1, partsTotal: 1 },
+    ]);
     expect(failures).toEqual([]);
     expect(removed).toHaveBeenCalled();
   });
 
   it('calls the error handler with the library numbers, then rejects', async () => {
     const { plugin } = pluginPlaying([
-      { state: 'DFU_FAILED', data: { deviceAddress: address, error: 4096, errorType: 2, message: 'DFU DEVICE DISCONNECTED' } },
+      {
+        state: 'DFU_FAILED',
+        data: { deviceAddress: address, error: 4096, errorType: 2, message: 'DFU DEVICE DISCONNECTED' },
+      },
     ]);
     const { done, failures } = run(plugin);
     await expect(done).rejects.toThrow('DFU DEVICE DISCONNECTED');
-    expect(failures).toEqual([{ deviceAddress: address, error: 4096, errorType: 2, message: 'DFU DEVICE DISCONNECTED' }]);
+    expect(failures).toEqual([
+      { deviceAddress: address, error: 4096, errorType: 2, message: 'DFU DEVICE DISCONNECTED' },
+    ]);
   });
 
   it.each([
     ['a refused start', () => Promise.reject(new Error('File not found: /x/dfu.zip')), 'File not found: /x/dfu.zip'],
     [
       'the plugin missing from the build',
-      () => Promise.reject(Object.assign(new Error('NordicDfu plugin is not implemented on web'), { code: 'UNIMPLEMENTED' })),
+      () =>
+        Promise.reject(
+          Object.assign(new Error('NordicDfu plugin is not implemented on web'), { code: 'UNIMPLEMENTED' }),
+        ),
       'Firmware update is not available in this build',
     ],
   ])('treats %s as a failed attempt', async (_label, startAnswer, message) => {

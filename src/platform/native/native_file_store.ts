@@ -7,7 +7,12 @@ export interface FilesystemLike {
   readFile(options: { path: string }): Promise<{ data: string | Blob }>;
   writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<{ uri: string }>;
   stat(options: { path: string }): Promise<unknown>;
-  downloadFile(options: { url: string; path: string; progress?: boolean; recursive?: boolean }): Promise<{ path?: string }>;
+  downloadFile(options: {
+    url: string;
+    path: string;
+    progress?: boolean;
+    recursive?: boolean;
+  }): Promise<{ path?: string }>;
   addListener(
     event: 'progress',
     listener: (status: { url: string; bytes: number; contentLength: number }) => void,

@@ -45,7 +45,9 @@ const requests = { get: vi.fn(), postJson: vi.fn() };
 
 describe('NativeFileStore', () => {
   it('names the cache directory as a plain path, without a trailing slash', async () => {
-    expect(await new NativeFileStore(new FakeFilesystem()).temporaryDirectory()).toBe('/data/user/0/com.vesperrest.app/cache');
+    expect(await new NativeFileStore(new FakeFilesystem()).temporaryDirectory()).toBe(
+      '/data/user/0/com.vesperrest.app/cache',
+    );
   });
 
   it('writes and reads back bytes of every value', async () => {
@@ -81,7 +83,9 @@ describe('NativeHttpClient downloads', () => {
   it('turns a failed download into the one client error, and lets go of the listener', async () => {
     const fs = new FakeFilesystem();
     fs.downloadAnswer = () => Promise.reject(new Error('Unable to resolve host'));
-    const error = await new NativeHttpClient(requests, fs).download('http://x/dfu.zip', '/cache/dfu.zip', () => undefined).catch((e: unknown) => e);
+    const error = await new NativeHttpClient(requests, fs)
+      .download('http://x/dfu.zip', '/cache/dfu.zip', () => undefined)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).message).toBe('Unable to resolve host');
     expect(fs.removed).toBe(1);

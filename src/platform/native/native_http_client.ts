@@ -1,4 +1,10 @@
-import { HttpClientError, type DownloadProgress, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../http_client';
+import {
+  HttpClientError,
+  type DownloadProgress,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../http_client';
 import type { FilesystemLike } from './native_file_store';
 import { errorMessage } from './plugin_errors';
 

@@ -23,7 +23,14 @@ export interface NativePermissionsDeps {
 }
 
 const bluetoothNames = new Set<PermissionName>(['bluetoothScan', 'bluetoothConnect', 'location']);
-const allNames: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'microphone', 'speech', 'camera'];
+const allNames: readonly PermissionName[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'location',
+  'microphone',
+  'speech',
+  'camera',
+];
 
 /**
  * Android runtime permissions through the plugins that own them. Bluetooth scan and connect
@@ -36,7 +43,8 @@ export class NativePermissions implements Permissions {
 
   async status(permission: PermissionName): Promise<PermissionStatus> {
     if (bluetoothNames.has(permission)) return this._deps.ble.isInitialized ? 'granted' : 'denied';
-    if (permission === 'camera') return mapState(await this._ask(() => this._deps.camera?.checkPermissions(), 'camera'));
+    if (permission === 'camera')
+      return mapState(await this._ask(() => this._deps.camera?.checkPermissions(), 'camera'));
     return mapState(await this._ask(() => this._deps.speech?.checkPermissions(), 'speechRecognition'));
   }
 

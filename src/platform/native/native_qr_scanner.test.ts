@@ -60,8 +60,8 @@ describe('NativeQrScanner', () => {
 
   it('says so when the plugin is missing from the build', async () => {
     const missing = () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }));
-    await expect(new NativeQrScanner(plugin({ isGoogleBarcodeScannerModuleAvailable: missing })).scan()).rejects.toThrow(
-      'The QR scanner is not available in this build',
-    );
+    await expect(
+      new NativeQrScanner(plugin({ isGoogleBarcodeScannerModuleAvailable: missing })).scan(),
+    ).rejects.toThrow('The QR scanner is not available in this build');
   });
 });

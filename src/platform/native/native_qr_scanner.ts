@@ -36,7 +36,7 @@ export class NativeQrScanner implements QrScanner {
       return code?.rawValue ?? code?.displayValue ?? null;
     } catch (error) {
       if (/cancel/i.test(errorMessage(error))) return null;
-      if (isPluginMissing(error)) throw new Error('The QR scanner is not available in this build');
+      if (isPluginMissing(error)) throw new Error('The QR scanner is not available in this build', { cause: error });
       throw error;
     }
   }

@@ -50,7 +50,9 @@ afterEach(() => {
 });
 
 async function listening(times = { listenForMs: 5000, pauseForMs: 5000 }): Promise<void> {
-  expect(await recognizer.initialize({ onError: (e) => errors.push(e.message), onStatus: (s) => statuses.push(s) })).toBe(true);
+  expect(
+    await recognizer.initialize({ onError: (e) => errors.push(e.message), onStatus: (s) => statuses.push(s) }),
+  ).toBe(true);
   await recognizer.listen({
     localeId: 'en-US',
     ...times,
@@ -112,7 +114,10 @@ describe('NativeSpeechRecognizer', () => {
 
   it.each([
     ['a phone without recognition', async () => ({ available: false })],
-    ['the plugin missing from the build', () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }))],
+    [
+      'the plugin missing from the build',
+      () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })),
+    ],
   ])('is not available on %s', async (_label, answer) => {
     plugin.availableAnswer = answer;
     expect(await recognizer.initialize({ onError: () => undefined, onStatus: () => undefined })).toBe(false);

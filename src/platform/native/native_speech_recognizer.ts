@@ -13,8 +13,14 @@ export interface SpeechPluginLike {
   }): Promise<{ matches?: string[] } | void>;
   stop(): Promise<void>;
   checkPermissions(): Promise<{ speechRecognition: string }>;
-  addListener(event: 'partialResults', listener: (data: { matches: string[] }) => void): Promise<{ remove(): Promise<void> }>;
-  addListener(event: 'listeningState', listener: (data: { status: 'started' | 'stopped' }) => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: 'partialResults',
+    listener: (data: { matches: string[] }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: 'listeningState',
+    listener: (data: { status: 'started' | 'stopped' }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 const maxResults = 5;

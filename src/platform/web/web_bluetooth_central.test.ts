@@ -60,7 +60,9 @@ describe('scanning through the chooser', () => {
     bluetooth.choose = async () => null;
     await central.startScan().catch(() => undefined);
     const [options] = bluetooth.requests;
-    expect(options?.filters).toEqual(['Vega', 'VEGA', 'vega', 'Ruma', 'RUMA', 'ruma'].map((namePrefix) => ({ namePrefix })));
+    expect(options?.filters).toEqual(
+      ['Vega', 'VEGA', 'vega', 'Ruma', 'RUMA', 'ruma'].map((namePrefix) => ({ namePrefix })),
+    );
     expect(options?.optionalServices).toEqual(
       expect.arrayContaining([
         uart,
@@ -71,7 +73,8 @@ describe('scanning through the chooser', () => {
         '00001000-0000-1000-8000-00805f9b34fb',
       ]),
     );
-    for (const uuid of options?.optionalServices ?? []) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    for (const uuid of options?.optionalServices ?? [])
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 
   it('reports the chosen box once, by its id and name, before the scan settles', async () => {
@@ -79,7 +82,9 @@ describe('scanning through the chooser', () => {
     bluetooth.choose = async () => new FakeDevice('id-1', 'RUMA-5906');
     await central.startScan();
     expect(central.scanEndsWithStart).toBe(true);
-    expect(results).toEqual([{ device: { remoteId: 'id-1', name: 'RUMA-5906' }, advertisedName: 'RUMA-5906', manufacturerData: new Map() }]);
+    expect(results).toEqual([
+      { device: { remoteId: 'id-1', name: 'RUMA-5906' }, advertisedName: 'RUMA-5906', manufacturerData: new Map() },
+    ]);
   });
 
   it('ends the scan without a result when the chooser is closed, and asks again next time', async () => {
@@ -178,7 +183,11 @@ describe('links', () => {
 
     box.device.gatt.finishConnect?.();
     await vi.advanceTimersByTimeAsync(0);
-    expect(states).toEqual([BleConnectionState.disconnected, BleConnectionState.connecting, BleConnectionState.disconnected]);
+    expect(states).toEqual([
+      BleConnectionState.disconnected,
+      BleConnectionState.connecting,
+      BleConnectionState.disconnected,
+    ]);
   });
 
   it('passes a failed attempt on and ends disconnected', async () => {
@@ -223,7 +232,9 @@ describe('links', () => {
 describe('GATT', () => {
   it('discovers services and characteristics with lower-case UUIDs', async () => {
     const { services } = await linked();
-    expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([[uart, [uartWrite, uartNotify]]]);
+    expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([
+      [uart, [uartWrite, uartNotify]],
+    ]);
   });
 
   it.each<[label: string, withoutResponse: boolean, kinds: WriteKind[] | undefined, expected: WriteKind]>([

@@ -117,7 +117,9 @@ describe('the link manager on Web Bluetooth', () => {
     expect(results).toEqual([true]);
     manager.writeData([0xff, 0xff, 0xff, 0xff, 0x05, 0x00, 0x00, 0x00, 0x01, 0x01, 0x14]);
     await vi.advanceTimersByTimeAsync(10);
-    expect(characteristic(device, '62741525-52f9-8864-b1ab-3b3a8d65950b').writes.map((w) => w.kind)).toEqual(['withResponse']);
+    expect(characteristic(device, '62741525-52f9-8864-b1ab-3b3a8d65950b').writes.map((w) => w.kind)).toEqual([
+      'withResponse',
+    ]);
     expect(characteristic(device, '62741625-52f9-8864-b1ab-3b3a8d65950b').notifying).toBe(false);
   });
 

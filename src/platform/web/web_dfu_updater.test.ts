@@ -11,7 +11,9 @@ import { WebFileStore } from './web_file_store';
 const init = Uint8Array.of(0x12, 0x34);
 const firmware = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 
-function dfuPackage(manifest: unknown = { manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } }): Uint8Array {
+function dfuPackage(
+  manifest: unknown = { manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } },
+): Uint8Array {
   return zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest)), 'app.bin': firmware, 'app.dat': init });
 }
 
@@ -113,7 +115,9 @@ describe('WebDfuUpdater', () => {
     const { start, failures, dfu } = await setUp();
     dfu.updateAnswer = () => Promise.reject('Error: Operation failed');
     await expect(start()).rejects.toThrow('Error: Operation failed');
-    expect(failures).toEqual([{ deviceAddress: 'id-vega', ...webDfuErrors.remoteFailure, message: 'Error: Operation failed' }]);
+    expect(failures).toEqual([
+      { deviceAddress: 'id-vega', ...webDfuErrors.remoteFailure, message: 'Error: Operation failed' },
+    ]);
   });
 
   it('explains that the browser needs a tap when the bootloader must be chosen again', async () => {
@@ -154,7 +158,9 @@ describe('readDfuPackage', () => {
   });
 
   it('refuses a manifest that names a file the zip lacks', () => {
-    const zip = zipSync({ 'manifest.json': strToU8(JSON.stringify({ manifest: { application: { bin_file: 'a.bin', dat_file: 'a.dat' } } })) });
+    const zip = zipSync({
+      'manifest.json': strToU8(JSON.stringify({ manifest: { application: { bin_file: 'a.bin', dat_file: 'a.dat' } } })),
+    });
     expect(() => readDfuPackage(zip)).toThrow(/missing/);
   });
 });

@@ -79,7 +79,10 @@ export class WebDfuUpdater implements DfuUpdater {
     try {
       images = readDfuPackage(zip);
     } catch (error) {
-      throw fail({ ...webDfuErrors.fileInvalid, message: error instanceof DfuPackageError ? error.message : webDfuErrors.fileInvalid.message });
+      throw fail({
+        ...webDfuErrors.fileInvalid,
+        message: error instanceof DfuPackageError ? error.message : webDfuErrors.fileInvalid.message,
+      });
     }
     const device = this._deps.device(address);
     if (device === undefined) throw fail(webDfuErrors.deviceDisconnected);
@@ -151,7 +154,10 @@ export class WebDfuUpdater implements DfuUpdater {
     } catch (error) {
       const name = (error as { name?: string } | null)?.name;
       if (name === 'SecurityError') {
-        throw new Error('The box restarted for the update; the browser needs a tap to reach it again. Start the update once more.');
+        throw new Error(
+          'The box restarted for the update; the browser needs a tap to reach it again. Start the update once more.',
+          { cause: error },
+        );
       }
       throw error;
     }

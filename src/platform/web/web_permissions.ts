@@ -13,7 +13,14 @@ const browserNames: Partial<Record<PermissionName, string>> = {
   camera: 'camera',
 };
 
-const allNames: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'microphone', 'speech', 'camera'];
+const allNames: readonly PermissionName[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'location',
+  'microphone',
+  'speech',
+  'camera',
+];
 
 /**
  * Runtime permissions in a browser. The browser asks the user itself when a page first uses
@@ -44,8 +51,9 @@ export class WebPermissions implements Permissions {
 }
 
 export async function queryBrowserPermission(name: string): Promise<PermissionState | undefined> {
-  const permissions = (globalThis as { navigator?: { permissions?: { query(d: { name: string }): Promise<PermissionStatusLike> } } })
-    .navigator?.permissions;
+  const permissions = (
+    globalThis as { navigator?: { permissions?: { query(d: { name: string }): Promise<PermissionStatusLike> } } }
+  ).navigator?.permissions;
   if (permissions === undefined) return undefined;
   try {
     return (await permissions.query({ name })).state;

@@ -42,7 +42,12 @@ afterEach(() => {
 describe('WebQrScanner', () => {
   it('looks at the picture until a code shows, then releases the camera', async () => {
     const seen = decoder(3, 'Vega-8231');
-    const scan = new WebQrScanner({ openOverlay: overlay, openCamera: camera, decoder: async () => seen, intervalMs: 150 }).scan();
+    const scan = new WebQrScanner({
+      openOverlay: overlay,
+      openCamera: camera,
+      decoder: async () => seen,
+      intervalMs: 150,
+    }).scan();
     await vi.advanceTimersByTimeAsync(450);
     expect(await scan).toBe('Vega-8231');
     expect(seen.looks).toBe(4);
@@ -63,9 +68,9 @@ describe('WebQrScanner', () => {
 
   it('takes the overlay down when the camera is refused', async () => {
     const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    await expect(new WebQrScanner({ openOverlay: overlay, openCamera: refused, decoder: async () => decoder(0, 'x') }).scan()).rejects.toThrow(
-      'Permission denied',
-    );
+    await expect(
+      new WebQrScanner({ openOverlay: overlay, openCamera: refused, decoder: async () => decoder(0, 'x') }).scan(),
+    ).rejects.toThrow('Permission denied');
     expect(closed).toBe(1);
   });
 });

@@ -29,7 +29,10 @@ class FakeRecognition implements WebSpeechRecognition {
     this.aborts++;
   }
   hear(alternatives: string[], isFinal: boolean): void {
-    const result = Object.assign(alternatives.map((transcript) => ({ transcript })), { isFinal });
+    const result = Object.assign(
+      alternatives.map((transcript) => ({ transcript })),
+      { isFinal },
+    );
     this.onresult?.({ resultIndex: 0, results: Object.assign([result], { length: 1 }) });
   }
 }
@@ -44,7 +47,10 @@ beforeEach(() => {
   statuses = [];
   errors = [];
   results = [];
-  recognizer = new WebSpeechRecognizer(() => FakeRecognition, async () => 'granted');
+  recognizer = new WebSpeechRecognizer(
+    () => FakeRecognition,
+    async () => 'granted',
+  );
 });
 
 afterEach(() => {
@@ -53,7 +59,12 @@ afterEach(() => {
 
 async function listening(): Promise<FakeRecognition> {
   await recognizer.initialize({ onError: (e) => errors.push(e), onStatus: (s) => statuses.push(s) });
-  await recognizer.listen({ localeId: 'en-US', listenForMs: 5000, pauseForMs: 3000, onResult: (a, f) => results.push([a, f]) });
+  await recognizer.listen({
+    localeId: 'en-US',
+    listenForMs: 5000,
+    pauseForMs: 3000,
+    onResult: (a, f) => results.push([a, f]),
+  });
   await vi.advanceTimersByTimeAsync(0);
   return FakeRecognition.last!;
 }
@@ -61,7 +72,9 @@ async function listening(): Promise<FakeRecognition> {
 describe('WebSpeechRecognizer', () => {
   it('listens for one English utterance with partial results and several alternatives', async () => {
     const recognition = await listening();
-    expect([recognition.lang, recognition.continuous, recognition.interimResults, recognition.maxAlternatives]).toEqual(['en-US', false, true, 5]);
+    expect([recognition.lang, recognition.continuous, recognition.interimResults, recognition.maxAlternatives]).toEqual(
+      ['en-US', false, true, 5],
+    );
     expect(statuses).toEqual(['listening']);
   });
 
@@ -106,7 +119,10 @@ describe('WebSpeechRecognizer', () => {
   });
 
   it('is unavailable in a browser without speech recognition', async () => {
-    const bare = new WebSpeechRecognizer(() => undefined, async () => undefined);
+    const bare = new WebSpeechRecognizer(
+      () => undefined,
+      async () => undefined,
+    );
     expect(await bare.initialize({ onError: () => undefined, onStatus: () => undefined })).toBe(false);
     expect(await bare.hasPermission()).toBe(false);
   });
