@@ -286,6 +286,28 @@ describe('the route outlet', () => {
     expect(pageOf(name)).toBeNull();
   });
 
+  it('never builds a leaving page again, so it cannot register controllers after its route is gone', () => {
+    const mounts: string[] = [];
+    function Mounting({ entry }: PageProps) {
+      useState(() => mounts.push(entry.name));
+      return <div>{entry.name}</div>;
+    }
+    registerPage('/setting', Mounting);
+    render(<RouteOutlet />);
+    act(() => {
+      navigator.offAllNamed('/home');
+    });
+    act(() => void navigator.toNamed('/setting'));
+    act(() => {
+      navigator.back();
+    });
+    act(() => {
+      vi.advanceTimersByTime(pageTransitionMs);
+    });
+    expect(mounts).toEqual(['/setting']);
+    expect(pageOf('/setting')).toBeNull();
+  });
+
   it('keeps a replaced page still under its successor until the successor is in', () => {
     render(<RouteOutlet />);
     act(() => {

@@ -90,30 +90,39 @@ interface Leaving {
 export function RouteOutlet() {
   const stack = navigator.stack.value;
   const previous = useRef<readonly RouteEntry[]>(stack);
-  const [entering, setEntering] = useState<ReadonlySet<string>>(new Set());
-  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  const entering = useRef(new Set<string>());
+  const leaving = useRef<readonly Leaving[]>([]);
+  const pending = useRef<{ readonly added: readonly RouteEntry[]; readonly removed: readonly RouteEntry[] }[]>([]);
+  const [, setTick] = useState(0);
   const timers = useRef(new Set<Timer>());
 
-  useLayoutEffect(() => {
+  // Worked out while rendering rather than in an effect: a page leaving the stack must stay in
+  // the very render that drops it, or it would unmount and mount again, and a page that
+  // registers its controller while building would register one that outlives its route.
+  if (previous.current !== stack) {
     const before = previous.current;
     previous.current = stack;
     const added = stack.filter((entry) => !before.includes(entry));
     const removed = before.filter((entry) => !stack.includes(entry));
     // The first route appears without a transition, like a native app's first screen.
     const animateIn = before.length > 0 ? added : [];
-    if (animateIn.length === 0 && removed.length === 0) return;
     const popped = added.length === 0;
-    if (animateIn.length > 0) setEntering((set) => new Set([...set, ...animateIn.map((entry) => entry.key)]));
-    if (removed.length > 0) setLeaving((list) => [...list, ...removed.map((entry) => ({ entry, popped }))]);
-    const timer = oneShot(pageTransitionMs, () => {
-      timers.current.delete(timer);
-      if (animateIn.length > 0) {
-        setEntering((set) => new Set([...set].filter((key) => !animateIn.some((entry) => entry.key === key))));
-      }
-      if (removed.length > 0) setLeaving((list) => list.filter((item) => !removed.includes(item.entry)));
-    });
-    timers.current.add(timer);
-  }, [stack]);
+    for (const entry of animateIn) entering.current.add(entry.key);
+    if (removed.length > 0) leaving.current = [...leaving.current, ...removed.map((entry) => ({ entry, popped }))];
+    if (animateIn.length > 0 || removed.length > 0) pending.current.push({ added: animateIn, removed });
+  }
+
+  useLayoutEffect(() => {
+    for (const job of pending.current.splice(0)) {
+      const timer = oneShot(pageTransitionMs, () => {
+        timers.current.delete(timer);
+        for (const entry of job.added) entering.current.delete(entry.key);
+        leaving.current = leaving.current.filter((item) => !job.removed.includes(item.entry));
+        setTick((tick) => tick + 1);
+      });
+      timers.current.add(timer);
+    }
+  });
 
   useEffect(() => {
     const owned = timers.current;
@@ -124,12 +133,15 @@ export function RouteOutlet() {
   }, []);
 
   const top = stack[stack.length - 1];
-  const inStack = (entry: RouteEntry): Shown => ({ entry, phase: entering.has(entry.key) ? 'enter' : 'still' });
+  const inStack = (entry: RouteEntry): Shown => ({
+    entry,
+    phase: entering.current.has(entry.key) ? 'enter' : 'still',
+  });
   const shown: Shown[] = [
     ...stack.slice(0, -1).map(inStack),
-    ...leaving.filter((item) => !item.popped).map((item): Shown => ({ entry: item.entry, phase: 'still' })),
+    ...leaving.current.filter((item) => !item.popped).map((item): Shown => ({ entry: item.entry, phase: 'still' })),
     ...(top === undefined ? [] : [inStack(top)]),
-    ...leaving.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
+    ...leaving.current.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
   ];
   return (
     <div class="vr-outlet">

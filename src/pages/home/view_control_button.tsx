@@ -112,6 +112,12 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       if (!inside) endRef.current('cancel');
     };
     const onContextMenu = (event: Event): void => event.preventDefault();
+    // The press is handled by the pointer events alone. The click a touch browser sends after
+    // the finger lifts would otherwise land on whatever the release opened: the barrier of the
+    // voice dialog under the microphone closed the dialog the moment it appeared.
+    const onTouchEndEvent = (event: TouchEvent): void => {
+      if (event.cancelable) event.preventDefault();
+    };
     node.addEventListener('pointerdown', onDown);
     node.addEventListener('pointerup', onUp);
     node.addEventListener('pointercancel', onLost);
@@ -119,6 +125,7 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
     node.addEventListener('pointerleave', onLost);
     node.addEventListener('pointermove', onMove);
     node.addEventListener('contextmenu', onContextMenu);
+    node.addEventListener('touchend', onTouchEndEvent, { passive: false });
     return () => {
       // A layout rebuilt under a held finger (rotation, a tab change) must not leave a motor
       // running with nothing left on screen to release it.
@@ -131,6 +138,7 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       node.removeEventListener('pointerleave', onLost);
       node.removeEventListener('pointermove', onMove);
       node.removeEventListener('contextmenu', onContextMenu);
+      node.removeEventListener('touchend', onTouchEndEvent);
     };
   }, []);
 
