@@ -351,6 +351,14 @@ const GLYPHS = {
     'fill:M36.5 20a3.1 2.5 -20 1 1 -6.2 0a3.1 2.5 -20 1 1 6.2 0Z',
     'fill:' + sparkle(30, 35, 2.6),
   ],
+  alarmClock: [
+    circlePath(24, 26, 14),
+    'M24 17.5v9l5.5 3.5',
+    'M8.5 12.5l6-5',
+    'M39.5 12.5l-6-5',
+    'M15 38.5l-3 3.5',
+    'M33 38.5l3 3.5',
+  ],
   globe: [
     circlePath(24, 24, 17),
     'M24 7c-5.5 4.5 -8 10.5 -8 17s2.5 12.5 8 17',
@@ -1185,6 +1193,7 @@ const IMAGES = [
   { name: 'add_btn_bg.png', size: same(430, 92), draw: addButton, role: '"Add Vesper Rest" button face' },
   // Settings rows
   { name: 'moon.png', size: same(38, 38), draw: lineIcon('moon'), role: 'settings row SLEEP MUSIC' },
+  { name: 'alarm.png', size: same(38, 38), draw: lineIcon('alarmClock'), role: 'settings row WAKE-UP ALARM' },
   { name: 'window.png', size: same(38, 38), draw: lineIcon('globe'), role: 'settings row OFFICIAL WEBSITE' },
   { name: 'day_night.png', size: same(38, 38), draw: lineIcon('dayNight'), role: 'settings row DAY/NIGHT' },
   { name: 'windows2.png', size: same(38, 38), draw: lineIcon('bluetoothAdd'), role: 'settings row ADD DEVICES' },

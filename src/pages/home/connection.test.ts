@@ -385,6 +385,8 @@ describe('tabs and settings rows', () => {
     const firmwareCheck = vi.spyOn(hw.home, 'checkSoftwareVersion');
     const opened: Record<string, unknown> = {};
     for (const item of hw.home.state.settingItems) {
+      // The alarm row presses its control action instead; the dispatch tests cover that path.
+      if (item.control !== undefined) continue;
       void hw.home.openUrl(item.target);
       await run(0);
       if (item.target.startsWith('/')) {
@@ -395,6 +397,7 @@ describe('tabs and settings rows', () => {
     }
     expect(hw.home.state.settingItems.map((item) => item.title)).toEqual([
       'SLEEP MUSIC',
+      'WAKE-UP ALARM',
       'OFFICIAL WEBSITE',
       'DAY/NIGHT',
       'ADD DEVICES',

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { ControlBoxType, TabItem, type ControlType } from '../../common/enum';
+import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { appConfig } from '../../config';
 
 /** One row of the settings tab; `target` is what `HomeController.openUrl` receives on tap. */
@@ -9,12 +9,17 @@ export interface SettingItem {
   /** Shown at the right; the settings view rewrites it on every rebuild. */
   value: string;
   readonly target: string;
+  /** Rows that stand for a control action (the alarm) press it instead of opening `target`. */
+  readonly control?: ControlType;
 }
 
 function createSettingItems(): SettingItem[] {
   const row = (icon: string, title: string, target: string): SettingItem => ({ icon, title, value: '', target });
   return [
     row('moon.png', 'SLEEP MUSIC', 'com.google.android.deskclock'),
+    // The box's wake-up alarm has no other way in from the screens; it sits with the other
+    // bedtime row.
+    { icon: 'alarm.png', title: 'WAKE-UP ALARM', value: '', target: '/home/alarm', control: ControlType.alarm },
     row('window.png', 'OFFICIAL WEBSITE', appConfig.vendorWebsiteUrl),
     row('day_night.png', 'DAY/NIGHT', '/setting'),
     row('windows2.png', 'ADD DEVICES', '/adddevice'),

@@ -434,7 +434,7 @@ describe('settings tab', () => {
     );
   };
 
-  it("shows the eight rows in order and opens each row's target", async () => {
+  it("shows the rows in order and opens each row's target, pressing the alarm instead of opening it", async () => {
     const controller = await start(storedBox);
     controller.state.currentTab.value = TabItem.settingItem;
     render(<HomePage entry={entry} />);
@@ -444,10 +444,14 @@ describe('settings tab', () => {
         .getAllByRole('button')
         .map((row) => row.getAttribute('aria-label')),
     ).toEqual(titles);
+    const press = vi.spyOn(controller, 'onControlBtnTouchDown').mockImplementation(() => undefined);
+    const release = vi.spyOn(controller, 'onControlBtnTouchCancel').mockImplementation(() => undefined);
     for (const item of controller.state.settingItems) tap(item.title);
     expect(vi.mocked(controller.openUrl).mock.calls.map(([target]) => target)).toEqual(
-      controller.state.settingItems.map((item) => item.target),
+      controller.state.settingItems.filter((item) => item.control === undefined).map((item) => item.target),
     );
+    expect(press.mock.calls).toEqual([[ControlType.alarm]]);
+    expect(release.mock.calls).toEqual([[ControlType.alarm]]);
   });
 
   it('shows the app version, and the firmware version only once the box has reported it', async () => {

@@ -91,6 +91,15 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
   );
 }
 
+function openRow(controller: HomeController, item: SettingItem): void {
+  if (item.control === undefined) {
+    void controller.openUrl(item.target);
+    return;
+  }
+  controller.onControlBtnTouchDown(item.control);
+  controller.onControlBtnTouchCancel(item.control);
+}
+
 export interface SettingListProps {
   controller: HomeController;
   landscape: boolean;
@@ -146,7 +155,7 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
                 />
               </Dimmed>
             }
-            onTouchEnd={() => void controller.openUrl(item.target)}
+            onTouchEnd={() => openRow(controller, item)}
             onTouchCancel={() => {}}
           />
         </div>
