@@ -212,8 +212,7 @@ describe('update dialog', () => {
       expect(text).toContain('Tap me');
       expect(await notes.locator('strong').first().textContent()).toBe('Firmware 1.1.0');
       expect(await notes.locator('script, img, b, [onerror], [onclick]').count()).toBe(0);
-      await touch.tap(notes.getByText('Tap me'));
-      await screenshot(page, 'dialog-update-portrait-dark');
+      await screenshot(page, 'dialog-update-hostile-portrait-dark');
 
       const update = card.getByRole('button', { name: 'UPDATE' });
       const before = await update.boundingBox();

@@ -311,3 +311,18 @@ describe.each(panels59)('$name', ({ Panel }) => {
     fireEvent.pointerUp(button, { ...finger, pointerId: 2 });
   });
 });
+
+describe('slider halo', () => {
+  it.each([
+    ['LightView59', LightView59, true],
+    ['LightView59Land', LightView59Land, false],
+    ['LightView82', LightView82, false],
+  ] as const)('%s shows the round halo while dragged: %s', async (_name, Panel, halo) => {
+    await show(Panel, { on: true, level: 2 });
+    const slider = screen.getByRole('slider', { name: 'Brightness' });
+    fireEvent.pointerDown(slider, { ...finger, clientX: 100 });
+    expect(document.querySelector('.vr-slider-halo') !== null).toBe(halo);
+    fireEvent.pointerUp(slider, { ...finger, clientX: 100 });
+    expect(document.querySelector('.vr-slider-halo')).toBeNull();
+  });
+});

@@ -24,6 +24,17 @@ export function renderReleaseNotes(markdown: string, document: Document): Docume
   for (const image of [...template.content.querySelectorAll('img')]) {
     image.replaceWith(document.createTextNode(image.getAttribute('alt') ?? ''));
   }
+  // The browser's spacing is made for pages; a 120-high box needs tighter blocks.
+  for (const element of template.content.querySelectorAll<HTMLElement>(
+    'p, ul, ol, pre, blockquote, h1, h2, h3, h4, h5, h6',
+  )) {
+    element.style.margin = '0 0 0.4em';
+  }
+  for (const list of template.content.querySelectorAll<HTMLElement>('ul, ol')) list.style.paddingLeft = '1.1em';
+  for (const heading of template.content.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6')) {
+    heading.style.fontSize = '1em';
+  }
+  for (const link of template.content.querySelectorAll<HTMLElement>('a')) link.style.color = 'var(--vr-primary)';
   return template.content;
 }
 
