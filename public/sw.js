@@ -1,7 +1,8 @@
 // The offline shell of the installed web app. The build writes the list of every file it
 // produced, and a version of their contents, in place of the manifest token below; each
-// build therefore installs a fresh cache and drops the old one. In development nothing is
-// registered, and the token stays unreplaced.
+// build therefore installs a fresh cache. Files are served from the cache first, so a new
+// build shows from the start after the one on which it was fetched. In development nothing
+// is registered, and the token stays unreplaced.
 
 const manifest = self.__PRECACHE_MANIFEST__ || { version: 'dev', urls: [] };
 const cachePrefix = 'vesper-rest-';
@@ -24,14 +25,15 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
+  // The previous build's cache stays one round longer: a page opened before this update may
+  // still load one of its lazy parts, whose file the server no longer has.
   event.waitUntil(
     caches
       .keys()
-      .then((names) =>
-        Promise.all(
-          names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName).map((name) => caches.delete(name)),
-        ),
-      )
+      .then((names) => {
+        const ours = names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName);
+        return Promise.all(ours.slice(0, -1).map((name) => caches.delete(name)));
+      })
       .then(() => self.clients.claim()),
   );
 });
@@ -53,7 +55,8 @@ async function fromCache(key, request) {
   const cache = await caches.open(cacheName);
   // ignoreVary: servers answer "Vary: Origin", and module scripts are fetched with an Origin
   // header that the install requests did not carry; the file is the same either way.
-  const cached = await cache.match(key, { ignoreSearch: request.mode === 'navigate', ignoreVary: true });
+  const options = { ignoreSearch: request.mode === 'navigate', ignoreVary: true };
+  const cached = (await cache.match(key, options)) ?? (await caches.match(key, options));
   if (cached !== undefined) return cached;
   const response = await fetch(request);
   // Files the build did not list (none should exist) are kept once seen, for the next offline start.

@@ -12,10 +12,6 @@ import { WebPermissions } from './web_permissions';
 import { WebQrScanner } from './web_qr_scanner';
 import { WebSpeechRecognizer } from './web_speech_recognizer';
 
-export { chooseDeviceMode, isNativeShell, WebDeviceModeSetting, deviceModeStorageKey } from './device_mode';
-export { registerServiceWorker } from './service_worker';
-export { WebHaptics } from './web_haptics';
-
 export type WebFacilities = Omit<PlatformFacilities, 'deviceMode'>;
 
 /** Every facility on the browser's own APIs: the real bed over Web Bluetooth. */
