@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerPlatform, resetPlatform } from '../../platform/registry';
 import { ControlButton, type ControlButtonProps } from './view_control_button';
 
 afterEach(cleanup);
@@ -126,6 +127,24 @@ describe('ControlButton press', () => {
     fireEvent.pointerUp(button, finger());
     expect(onTouchEnd).toHaveBeenCalledTimes(1);
     expect(onTouchCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ControlButton haptics', () => {
+  afterEach(resetPlatform);
+
+  it('ticks once per press, and not for a disabled button', () => {
+    const tick = vi.fn();
+    registerPlatform({ haptics: { tick } });
+    const { button } = renderButton();
+    fireEvent.pointerDown(button, finger());
+    fireEvent.pointerDown(button, finger(2));
+    fireEvent.pointerUp(button, finger());
+    expect(tick).toHaveBeenCalledTimes(1);
+    cleanup();
+    const disabled = renderButton({ isEnabled: false });
+    fireEvent.pointerDown(disabled.button, finger());
+    expect(tick).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { hasPlatform, platform } from '../../platform/registry';
 
 export interface ControlButtonProps {
   /** Accessible name; screen readers and the tests find the button by it. */
@@ -56,6 +57,8 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
     if (!enabledRef.current || pressedRef.current) return false;
     pressedRef.current = true;
     setPressed(true);
+    // A felt tick tells a finger in the dark that the press landed.
+    if (hasPlatform('haptics')) platform('haptics').tick();
     propsRef.current.onTouchDown?.();
     return true;
   };
