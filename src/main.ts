@@ -44,14 +44,30 @@ export async function registerFacilities(): Promise<DeviceMode> {
     return mode;
   }
   const phone = createSimFacilities();
-  const world = createSimWorld();
+  const firmware = rememberedSimFirmware(storage);
+  const world = createSimWorld({
+    box82: { firmwareVersion: firmware['Vega-8231'] },
+    box5906: { firmwareVersion: firmware['RUMA-5906'] },
+  });
   // Browser tests and benchmarks read the wire from the page; the simulated world is a demo,
   // so handing it out costs nothing.
   (globalThis as { __vesperSim?: unknown }).__vesperSim = world;
   (globalThis as { __vesperPhone?: unknown }).__vesperPhone = phone;
   // The alarm page and the menus have no way in from another screen; tests open them by name.
   (globalThis as { __vesperNavigator?: unknown }).__vesperNavigator = navigator;
-  phone.dfu.setTargets((address) => world.boxById(address));
+  phone.dfu.setTargets((address) => {
+    const box = world.boxById(address);
+    if (box === undefined) return undefined;
+    return {
+      get firmwareVersion() {
+        return box.firmwareVersion;
+      },
+      applyFirmware(version: string) {
+        box.applyFirmware(version);
+        rememberSimFirmware(storage, box.name, version);
+      },
+    };
+  });
   registerPlatform({
     ...world.facilities,
     ...phone.facilities,
@@ -63,6 +79,34 @@ export async function registerFacilities(): Promise<DeviceMode> {
     deviceMode,
   });
   return mode;
+}
+
+const simFirmwareKey = 'vesper-sim:firmware';
+
+/**
+ * The simulated boxes come back with the firmware a demo update wrote into them, so a reload
+ * after updating does not offer the same update again.
+ */
+function rememberedSimFirmware(storage: Storage | undefined): Record<string, string | undefined> {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(simFirmwareKey) ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    const versions: Record<string, string> = {};
+    for (const [name, version] of Object.entries(parsed)) {
+      if (typeof version === 'string' && /^\d+(\.\d+)*$/.test(version)) versions[name] = version;
+    }
+    return versions;
+  } catch {
+    return {};
+  }
+}
+
+function rememberSimFirmware(storage: Storage | undefined, name: string, version: string): void {
+  try {
+    storage?.setItem(simFirmwareKey, JSON.stringify({ ...rememberedSimFirmware(storage), [name]: version }));
+  } catch {
+    // A demo nicety only; a full or blocked store just means the offer comes back.
+  }
 }
 
 /** Merely touching `localStorage` throws where the browser blocks it. */
