@@ -350,6 +350,10 @@ describe('massage and light panel looks', () => {
       await touch.down(await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
       await expect.poll(() => page.locator('.vr-light-off-count').textContent(), { timeout: 2500 }).toBe('2');
       await screenshot(page, `panel-light59-hold-${orientation}-${theme}`);
+      // The countdown must never hide the button the finger is holding.
+      const card = await page.getByRole('status', { name: 'Light off' }).boundingBox();
+      const held = await page.getByRole('button', { name: 'Turn Off' }).boundingBox();
+      expect(card!.y + card!.height).toBeLessThanOrEqual(held!.y);
       await touch.up();
       await page.getByRole('status', { name: 'Light off' }).waitFor({ state: 'detached' });
       expect(opened.errors).toEqual([]);

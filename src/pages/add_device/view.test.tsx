@@ -90,6 +90,17 @@ describe('AddDevicePage', () => {
   });
 
   it.each([
+    { name: 'Back', design: 70 },
+    { name: 'Refresh', design: 60 },
+  ])('draws the $name icon as large as its $design box', async ({ name, design }) => {
+    await show();
+    // 360 wide against the design width 600.
+    const box = design * 0.6;
+    const icon = button(name).querySelector('svg');
+    expect([button(name).style.width, icon?.getAttribute('width')]).toEqual([`${box}px`, String(box)]);
+  });
+
+  it.each([
     { landscape: false, view: '.rename-view' },
     { landscape: true, view: '.rename-view-land' },
   ])('the test step in landscape $landscape is $view', async ({ landscape, view }) => {

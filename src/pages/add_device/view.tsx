@@ -45,7 +45,7 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
               label="Refresh"
               glyph="refresh"
               box={refreshBox}
-              glyphSize={refreshBox * 0.72}
+              glyphSize={refreshBox}
               onRelease={() => void controller._startScanning()}
               style={{ position: 'absolute', right: px(sp(34)), top: px((sp(70) - refreshBox) / 2) }}
             />

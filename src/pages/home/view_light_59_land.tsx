@@ -1,5 +1,11 @@
 import type { JSX } from 'preact';
-import { BrightnessBlock, ColourRow59, LightOffOverlay, LightPowerButton59 } from './view_light_blocks';
+import {
+  BrightnessBlock,
+  ColourRow59,
+  LightOffOverlay,
+  LightPowerButton59,
+  lightOffLandscapeClearance,
+} from './view_light_blocks';
 import { LandscapeColumn, LandscapePanel, SectionLabel } from './view_massage_light_parts';
 import { homeController, isDarkFlag } from './view_shared';
 
@@ -23,6 +29,7 @@ export function LightView59Land(): JSX.Element {
         </LandscapeColumn>
       }
       bottom={<LightPowerButton59 controller={controller} dark={dark} />}
+      bottomClearance={lightOffLandscapeClearance()}
     >
       <LightOffOverlay controller={controller} landscape />
     </LandscapePanel>

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { sp } from '../../style/adapter';
+import { pt, sp } from '../../style/adapter';
 import { argbToCss, type Argb } from '../../style/theme';
-import { LightOffDialogView } from '../light_off/view';
+import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
 import { LevelPictures, NeedsOn, PanelSlider, PowerButton, StepButton, StepPicture } from './view_massage_light_parts';
@@ -350,6 +350,17 @@ export function LightPowerButton59({ controller, dark }: { controller: HomeContr
   );
 }
 
+/** Design distance of the landscape countdown from the panel's top. */
+const landscapeLightOffTop = 15;
+
+/**
+ * Where the landscape off button may start at the earliest (CSS pixels from the panel's top):
+ * below the countdown card with a little air, so the card never hides the button being held.
+ */
+export function lightOffLandscapeClearance(): number {
+  return sp(landscapeLightOffTop) + pt(lightOffCardSize) + sp(8);
+}
+
 /** The countdown over the family-59 light panel while its off button is held. */
 export function LightOffOverlay({
   controller,
@@ -368,7 +379,7 @@ export function LightOffOverlay({
         display: 'flex',
         justifyContent: 'center',
         alignItems: landscape ? 'flex-start' : 'center',
-        paddingTop: landscape ? px(sp(15)) : undefined,
+        paddingTop: landscape ? px(sp(landscapeLightOffTop)) : undefined,
         // The finger holding the off button must stay on the button, whatever is drawn over it.
         pointerEvents: 'none',
       }}

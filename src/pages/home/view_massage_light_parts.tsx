@@ -476,18 +476,24 @@ export function LandscapeColumn({ children }: { children: ComponentChildren }): 
   );
 }
 
-/** Landscape: two columns side by side and, under them, the on/off button. */
+/**
+ * Landscape: two columns side by side and, under them, the on/off button, spread evenly.
+ * `bottomClearance` (CSS pixels from the panel's top) keeps the button below whatever the
+ * panel draws over its upper part, so that nothing covers the button a finger is holding.
+ */
 export function LandscapePanel({
   name,
   left,
   right,
   bottom,
+  bottomClearance,
   children,
 }: {
   name: string;
   left: ComponentChildren;
   right: ComponentChildren;
   bottom: ComponentChildren;
+  bottomClearance?: number;
   children?: ComponentChildren;
 }): JSX.Element {
   return (
@@ -499,23 +505,36 @@ export function LandscapePanel({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'space-evenly',
       }}
     >
-      {/* Tops aligned, so the two captions sit on one line. */}
+      {/* Two shares of the free height above the button and one below it: an even spread,
+          which the clearance may only push further down. */}
       <div
         style={{
+          flex: '2 1 auto',
+          minHeight: bottomClearance === undefined ? undefined : px(bottomClearance),
           width: '100%',
           display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'flex-start',
-          justifyContent: 'space-evenly',
+          flexDirection: 'column',
+          justifyContent: 'center',
         }}
       >
-        {left}
-        {right}
+        {/* Tops aligned, so the two captions sit on one line. */}
+        <div
+          style={{
+            width: '100%',
+            display: 'flex',
+            flexDirection: 'row',
+            alignItems: 'flex-start',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          {left}
+          {right}
+        </div>
       </div>
       {bottom}
+      <div aria-hidden="true" style={{ flex: '1 1 0px' }} />
       {children}
     </div>
   );

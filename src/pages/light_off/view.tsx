@@ -25,6 +25,9 @@ function CheckMark({ size }: { size: number }): JSX.Element {
   );
 }
 
+/** Design size of the square card. */
+export const lightOffCardSize = 270;
+
 /** A fresh controller for every showing, so each press starts counting from 3. */
 function createController(): LightOffDialogController {
   // One left behind by a view that is being replaced in this same render (a rotation) would
@@ -53,7 +56,7 @@ export function LightOffDialogView(): JSX.Element {
   const done = countdown <= 0;
   return (
     <DialogCard
-      size={270}
+      size={lightOffCardSize}
       class="vr-light-off"
       role="status"
       label="Light off"

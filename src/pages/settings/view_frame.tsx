@@ -134,7 +134,20 @@ export interface TitleBarProps {
 export function TitleBar({ title, top, backLeft, onBack, trailing }: TitleBarProps): JSX.Element {
   const height = sp(70);
   return (
-    <header class="vr-title-bar" style={{ position: 'absolute', left: 0, right: 0, top: px(top), height: px(height) }}>
+    // Above the content, which may start inside the bar (the landscape add-device list does):
+    // the chevron keeps its whole box, and the bar's empty parts let touches through.
+    <header
+      class="vr-title-bar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: px(top),
+        height: px(height),
+        zIndex: 1,
+        pointerEvents: 'none',
+      }}
+    >
       <h1
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),

@@ -30,7 +30,8 @@ export function renderReleaseNotes(markdown: string, document: Document): Docume
   )) {
     element.style.margin = '0 0 0.4em';
   }
-  for (const list of template.content.querySelectorAll<HTMLElement>('ul, ol')) list.style.paddingLeft = '1.1em';
+  // Wide enough for the whole bullet: the box clips what sticks out on its left.
+  for (const list of template.content.querySelectorAll<HTMLElement>('ul, ol')) list.style.paddingLeft = '1.5em';
   for (const heading of template.content.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6')) {
     heading.style.fontSize = '1em';
   }
