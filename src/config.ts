@@ -33,7 +33,7 @@ export interface AppConfig {
 export const appConfig: Readonly<AppConfig> = {
   versionServerBaseUrl: withoutTrailingSlash(setting(env.VITE_VERSION_SERVER, defaultVersionServer())),
   vendorWebsiteUrl: setting(env.VITE_VENDOR_WEBSITE, 'https://www.example.com/'),
-  supportPhoneNumber: setting(env.VITE_SUPPORT_PHONE, '18005550199'),
+  supportPhoneNumber: setting(env.VITE_SUPPORT_PHONE, '1-800-555-0199'),
 };
 
 /** Points the app at another version server (tests start their own on a free port). */

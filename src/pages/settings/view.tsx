@@ -7,6 +7,7 @@ import { KPLStyle } from '../../style/style';
 import { SettingsController } from './controller';
 import { PageBackground, TitleBar, mutedTextColor, px, usePageController } from './view_frame';
 import { ToggleSwitch } from './view_switch';
+import { DeviceModeBlock } from './view_device_mode';
 
 const gold = '#cfad93';
 const graphite = '#191919';
@@ -106,6 +107,7 @@ export function SettingsPage({ entry }: PageProps): JSX.Element {
             />
           }
         />
+        <DeviceModeBlock dark={dark} />
       </main>
     </div>
   );
