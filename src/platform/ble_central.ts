@@ -99,6 +99,10 @@ export interface BleCentral {
   isNotifying(characteristic: BleCharacteristic): boolean;
   /** One event per notification, carrying its bytes. */
   onValueReceived(characteristic: BleCharacteristic, listener: (bytes: number[]) => void): Subscription;
-  write(characteristic: BleCharacteristic, bytes: readonly number[], options: { withoutResponse: boolean }): Promise<void>;
+  write(
+    characteristic: BleCharacteristic,
+    bytes: readonly number[],
+    options: { withoutResponse: boolean },
+  ): Promise<void>;
   read(characteristic: BleCharacteristic): Promise<number[]>;
 }
