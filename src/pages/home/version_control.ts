@@ -65,7 +65,9 @@ function printable(value: unknown): string {
   try {
     text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   } catch {
-    text = String(value);
+    // A reply nested deeper than the stack (or holding cycles) cannot be printed at all;
+    // it must not take the check down with it.
+    text = '[unprintable reply]';
   }
   return text.length > maxPrintedLength ? `${text.slice(0, maxPrintedLength)}…` : text;
 }
