@@ -2,46 +2,20 @@ import { afterAll, bench, describe } from 'vitest';
 import { ControlBoxType, EventType } from '../src/common/enum';
 import { BaseDeviceModel } from '../src/control/base/base_device';
 import { BedStateMachine, Event } from '../src/control/base/state_machine';
-import { BleDeviceModel } from '../src/control/bluetooth/ble_device';
 import { BluetoothManager } from '../src/control/bluetooth/ble_manager';
 import { joinBox71Packet } from '../src/control/bluetooth/packet_joining';
 import { decodeBox71Status } from '../src/control/status_decoding';
-import { bootLink, resetLink } from '../src/control/testing/link_fixture';
-import { ScriptedBox } from '../src/control/testing/scripted_box';
+import { resetLink } from '../src/control/testing/link_fixture';
 import { matchSpeach } from '../src/pages/speak_dialog/speach_list';
+import { connectedBox82 } from './testing/connected_box';
 
 // The other work the core does per input: a slider target through the motor state machine,
 // a family-71 status that arrives in two packets, and a spoken result against the phrases.
 
-const instant = {
-  connectMs: 0,
-  disconnectMs: 0,
-  discoverMs: 0,
-  notifyMs: 0,
-  writeResponseMs: 0,
-  readMs: 0,
-  advertiseMs: 0,
-  systemDevicesMs: 0,
-};
-
-let box: ScriptedBox;
-
-async function connected(): Promise<void> {
-  const world = await bootLink({ boxType: ControlBoxType.BOX82, latency: instant });
-  box = new ScriptedBox('82', { name: 'Vega-Core', remoteId: 'core' });
-  world.central.addBox(box);
-  const manager = BluetoothManager.instance;
-  const up = new Promise<void>((resolve) => {
-    manager.onConnectResult = () => resolve();
-  });
-  void manager.connect(BleDeviceModel.fromBleDevice(box));
-  await up;
-}
-
 const print = console.log;
 console.log = () => undefined;
 // Set up at load: the bench runner does not run suite hooks before its tasks.
-await connected();
+const box = await connectedBox82('Vega-Core', 'core');
 
 const head71 = [0xf4, 0xfe, 0x16, 0, 0, 0, 0, 0, 0, 0, 0, 0x06, 0x03, 0, 0, 0, 0, 0, 0, 0x02];
 const tail71 = [0, 0x02, 0];

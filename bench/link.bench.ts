@@ -1,41 +1,14 @@
 import { afterAll, bench, describe } from 'vitest';
 import { ControlBoxType } from '../src/common/enum';
 import { BaseDeviceModel } from '../src/control/base/base_device';
-import { BluetoothManager } from '../src/control/bluetooth/ble_manager';
 import { ControlManager } from '../src/control/control_manager';
 import { decodeBox82Status } from '../src/control/status_decoding';
-import { bootLink, resetLink } from '../src/control/testing/link_fixture';
-import { ScriptedBox } from '../src/control/testing/scripted_box';
-import { BleDeviceModel } from '../src/control/bluetooth/ble_device';
+import { resetLink } from '../src/control/testing/link_fixture';
+import { connectedBox82 } from './testing/connected_box';
 
 // Finger down to frame handed to the central, and a family 82 report burst through the
 // decoder. The console is silenced: a terminal's speed is not ours to measure, and the
 // runner restores spies between tasks, so it is replaced outright for the whole file.
-
-const instant = {
-  connectMs: 0,
-  disconnectMs: 0,
-  discoverMs: 0,
-  notifyMs: 0,
-  writeResponseMs: 0,
-  readMs: 0,
-  advertiseMs: 0,
-  systemDevicesMs: 0,
-};
-
-let box: ScriptedBox;
-
-async function connected(): Promise<void> {
-  const world = await bootLink({ boxType: ControlBoxType.BOX82, latency: instant });
-  box = new ScriptedBox('82', { name: 'Vega-Bench', remoteId: 'bench' });
-  world.central.addBox(box);
-  const manager = BluetoothManager.instance;
-  const up = new Promise<void>((resolve) => {
-    manager.onConnectResult = () => resolve();
-  });
-  void manager.connect(BleDeviceModel.fromBleDevice(box));
-  await up;
-}
 
 function positionReport(head: number, moving: boolean): number[] {
   const frame = new Array<number>(19).fill(0);
@@ -73,7 +46,7 @@ const bursts = Array.from({ length: 100 }, (_, i) => [
 const print = console.log;
 console.log = () => undefined;
 // Set up at load: the bench runner does not run suite hooks before its tasks.
-await connected();
+const box = await connectedBox82('Vega-Bench', 'bench');
 
 describe('bed link', () => {
   afterAll(() => {

@@ -8,11 +8,12 @@ import { Loading } from '../../framework/loading';
 import { navigator, type RouteEntry } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
-import { platform } from '../../platform/registry';
 import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
 import { Log } from '../../utils/log/log';
+import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
 import { HomeController } from '../home/controller';
+import { showPermissionDenied } from '../home/permission_denied';
 import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
 import { AddDeviceState } from './state';
 
@@ -85,26 +86,8 @@ export class AddDeviceController extends Controller {
     if (this.state.pageIndex.value === 0) void this._startScanning();
   }
 
-  async checkPermission(): Promise<boolean> {
-    try {
-      const level = await platform('appInfo').androidSdkLevel();
-      console.log(level);
-      const permissions = platform('permissions');
-      if (level > 31) {
-        const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
-        if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
-      } else {
-        // Older Android ties scanning to location; a refusal only costs the scan results.
-        permissions
-          .request(['location'])
-          .catch((error: unknown) => Log.error('location permission request failed', error));
-      }
-      console.log('当前运行环境是安卓平台');
-      return true;
-    } catch (error) {
-      Log.error('permission check failed', error);
-      return false;
-    }
+  checkPermission(): Promise<boolean> {
+    return checkBluetoothPermission();
   }
 
   async _startScanning(): Promise<void> {
@@ -123,19 +106,7 @@ export class AddDeviceController extends Controller {
   }
 
   private _showPermissionDenied(): void {
-    void navigator.defaultDialog({
-      title: 'Alert',
-      content: 'Permission denied',
-      contentFontSize: 24,
-      confirmText: 'Go to Settings',
-      barrierDismissible: true,
-      onConfirm: () => {
-        navigator.closeDialog();
-        platform('permissions')
-          .openAppSettings()
-          .catch((error: unknown) => Log.error('opening the app settings failed', error));
-      },
-    });
+    showPermissionDenied();
   }
 
   _stopScanning(): void {

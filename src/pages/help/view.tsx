@@ -6,7 +6,7 @@ import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { PageBackground, TitleBar, px, usePageController } from '../settings/view_frame';
+import { SecondaryPage, px, usePageController } from '../settings/view_frame';
 import { HelpController } from './controller';
 
 /**
@@ -45,23 +45,14 @@ export function HelpPage({ entry }: PageProps): JSX.Element {
   const text = markdown.value;
   const t = statusBarHeight();
   return (
-    <div
-      class={`help-page ${landscape ? 'landscape' : 'portrait'}`}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    <SecondaryPage
+      name="help-page"
+      title="VOICE COMMANDS"
+      dark={dark}
+      landscape={landscape}
+      titleTop={landscape ? sp(58) : t + sp(25)}
+      onBack={() => controller.onBackBtnClick()}
     >
-      <PageBackground
-        dark={dark}
-        landscape={landscape}
-        darkTop={sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
-      <TitleBar
-        title="VOICE COMMANDS"
-        top={landscape ? sp(58) : t + sp(25)}
-        backLeft={landscape ? 0 : sp(34)}
-        onBack={() => controller.onBackBtnClick()}
-      />
       <main
         style={{
           position: 'absolute',
@@ -98,7 +89,7 @@ export function HelpPage({ entry }: PageProps): JSX.Element {
           </div>
         )}
       </main>
-    </div>
+    </SecondaryPage>
   );
 }
 

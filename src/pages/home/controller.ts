@@ -24,7 +24,9 @@ import { DeviceService, formatLocalDateTime, parseLocalDateTime } from '../../se
 import { Log } from '../../utils/log/log';
 import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
+import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
 import { HomeState } from './state';
+import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
 import * as voice from './voice_control';
@@ -273,42 +275,12 @@ export class HomeController extends Controller {
     this._reconnectWatchdog = undefined;
   }
 
-  async checkPermission(): Promise<boolean> {
-    try {
-      const level = await platform('appInfo').androidSdkLevel();
-      console.log(level);
-      const permissions = platform('permissions');
-      if (level >= 32) {
-        const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
-        if (answers.bluetoothScan !== 'granted' || answers.bluetoothConnect !== 'granted') return false;
-      } else {
-        // Older Android ties scanning to location; a refusal only costs the scan results.
-        permissions
-          .request(['location'])
-          .catch((error: unknown) => Log.error('location permission request failed', error));
-      }
-      console.log('当前运行环境是安卓平台');
-      return true;
-    } catch (error) {
-      Log.error('permission check failed', error);
-      return false;
-    }
+  checkPermission(): Promise<boolean> {
+    return checkBluetoothPermission();
   }
 
   private _showPermissionDenied(): void {
-    void navigator.defaultDialog({
-      title: 'Alert',
-      content: 'Permission denied',
-      contentFontSize: 24,
-      confirmText: 'Go to Settings',
-      barrierDismissible: true,
-      onConfirm: () => {
-        navigator.closeDialog();
-        platform('permissions')
-          .openAppSettings()
-          .catch((error: unknown) => Log.error('opening the app settings failed', error));
-      },
-    });
+    showPermissionDenied();
   }
 
   _setCallback(): void {

@@ -5,7 +5,7 @@ import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { SettingsController } from './controller';
-import { PageBackground, TitleBar, mutedTextColor, px, usePageController } from './view_frame';
+import { SecondaryPage, mutedTextColor, px, usePageController } from './view_frame';
 import { ToggleSwitch } from './view_switch';
 import { DeviceModeBlock } from './view_device_mode';
 
@@ -45,23 +45,14 @@ export function SettingsPage({ entry }: PageProps): JSX.Element {
   const following = isFollowSystem.value;
   const t = statusBarHeight();
   return (
-    <div
-      class={`settings-page ${landscape ? 'landscape' : 'portrait'}`}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    <SecondaryPage
+      name="settings-page"
+      title="DAY/NIGHT"
+      dark={dark}
+      landscape={landscape}
+      titleTop={landscape ? sp(58) : t + sp(25)}
+      onBack={() => controller.onBackBtnClick()}
     >
-      <PageBackground
-        dark={dark}
-        landscape={landscape}
-        darkTop={sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
-      <TitleBar
-        title="DAY/NIGHT"
-        top={landscape ? sp(58) : t + sp(25)}
-        backLeft={landscape ? 0 : sp(34)}
-        onBack={() => controller.onBackBtnClick()}
-      />
       <main
         class="vr-scroll"
         style={{
@@ -109,7 +100,7 @@ export function SettingsPage({ entry }: PageProps): JSX.Element {
         />
         <DeviceModeBlock dark={dark} />
       </main>
-    </div>
+    </SecondaryPage>
   );
 }
 

@@ -228,6 +228,42 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
   );
 }
 
+export interface SecondaryPageProps {
+  /** Class of the page's root; the orientation is added after it. */
+  name: string;
+  title: string;
+  dark: boolean;
+  landscape: boolean;
+  /** Top edge of the title bar in CSS pixels. */
+  titleTop: number;
+  onBack: () => void;
+  children: ComponentChildren;
+}
+
+/**
+ * The frame that the help, day/night and support pages share: the full-window root, the
+ * dark or light background and the title bar, with the page's own content laid over them.
+ */
+export function SecondaryPage(props: SecondaryPageProps): JSX.Element {
+  const { landscape } = props;
+  return (
+    <div
+      class={`${props.name} ${landscape ? 'landscape' : 'portrait'}`}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <PageBackground
+        dark={props.dark}
+        landscape={landscape}
+        darkTop={sp(landscape ? 50 : 107)}
+        fitHeightInLandscape
+        turnLightInLandscape
+      />
+      <TitleBar title={props.title} top={props.titleTop} backLeft={landscape ? 0 : sp(34)} onBack={props.onBack} />
+      {props.children}
+    </div>
+  );
+}
+
 /** The text "Back" button of the model-choice and menus pages: arrow, gap, label. */
 export function TextBackButton({ onClick, style }: { onClick: () => void; style?: CSSProperties }): JSX.Element {
   return (

@@ -7,7 +7,7 @@ import { imagePath } from '../../style/image';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { ControlButton } from '../home/view_control_button';
-import { PageBackground, TitleBar, mutedTextColor, px, usePageController } from '../settings/view_frame';
+import { SecondaryPage, mutedTextColor, px, usePageController } from '../settings/view_frame';
 import { StartController } from './controller';
 
 type Look = 'dark' | 'light';
@@ -83,23 +83,14 @@ export function SupportPage({ entry }: PageProps): JSX.Element {
   const number = controller.supportPhoneNumber;
   const t = statusBarHeight();
   return (
-    <div
-      class={`support-page ${landscape ? 'landscape' : 'portrait'}`}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    <SecondaryPage
+      name="support-page"
+      title="SUPPORT"
+      dark={dark}
+      landscape={landscape}
+      titleTop={t + sp(25)}
+      onBack={() => controller.onBackBtnClick()}
     >
-      <PageBackground
-        dark={dark}
-        landscape={landscape}
-        darkTop={sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
-      <TitleBar
-        title="SUPPORT"
-        top={t + sp(25)}
-        backLeft={landscape ? 0 : sp(34)}
-        onBack={() => controller.onBackBtnClick()}
-      />
       <p
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
@@ -130,7 +121,7 @@ export function SupportPage({ entry }: PageProps): JSX.Element {
           borderRadius: px(sp(10)),
         }}
       />
-    </div>
+    </SecondaryPage>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type BleService,
 } from '../ble_central';
 import type { Subscription } from '../subscription';
+import { AdapterStateFeed } from '../web/adapter_state_feed';
 import { EventStream } from '../web/event_stream';
 import type { BleRuntime } from './ble_runtime';
 import { fromDataView, toDataView } from './bytes';
@@ -89,9 +90,7 @@ export class NativeBleCentral implements BleCentral {
 
   private readonly _links = new Map<string, Link>();
   private readonly _values = new Map<string, Set<(bytes: number[]) => void>>();
-  private readonly _adapterStream = new EventStream<BleAdapterState>();
-  private _adapter = BleAdapterState.unknown;
-  private _watchingAdapter = false;
+  private readonly _adapter = new AdapterStateFeed(() => this._watchAdapter());
   private _adapterSubscribed = false;
   private readonly _scanStream = new EventStream<BleScanResult>();
   private _scanning = false;
@@ -120,9 +119,7 @@ export class NativeBleCentral implements BleCentral {
   }
 
   adapterState(listener: (state: BleAdapterState) => void): Subscription {
-    const subscription = this._adapterStream.subscribe(listener, () => this._adapter);
-    this._watchAdapter();
-    return subscription;
+    return this._adapter.subscribe(listener);
   }
 
   setLogLevel(level: BleLogLevel): void {
@@ -131,8 +128,6 @@ export class NativeBleCentral implements BleCentral {
   }
 
   private _watchAdapter(): void {
-    if (this._watchingAdapter) return;
-    this._watchingAdapter = true;
     // Permissions granted later (from a reconnect or the add-device page) start the watch then.
     this._runtime.whenReady(() => void this._subscribeAdapter());
     this._runtime.ensure().catch((error: unknown) => {
@@ -155,13 +150,11 @@ export class NativeBleCentral implements BleCentral {
   }
 
   private _setAdapter(state: BleAdapterState): void {
-    if (state === this._adapter) return;
-    this._adapter = state;
-    if (state !== BleAdapterState.on) {
+    this._adapter.set(state, (changed) => {
+      if (changed === BleAdapterState.on) return;
       // Phones drop every link when the radio goes off; the plugin does not always say so.
       for (const link of this._links.values()) this._linkDown(link);
-    }
-    this._adapterStream.emit(state);
+    });
   }
 
   // ---- scanning ----

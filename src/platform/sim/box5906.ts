@@ -4,6 +4,7 @@ import { Uuid } from './gatt_uuids';
 import { SimBox, textBytes, type SimBoxOptions, type SimServiceLayout } from './sim_box';
 import {
   clonePresets,
+  driveToTarget,
   isLongKeyFrame,
   isShortKeyFrame,
   isVoiceStop,
@@ -95,7 +96,8 @@ export class SimBox5906 extends SimBox {
     if (characteristic !== Uuid.box5906Write && characteristic !== Uuid.box5906Second) return false;
     if (isShortKeyFrame(b)) return this._shortKeys(b);
     if (isLongKeyFrame(b)) return this._longKeys(b);
-    if (b.length === 5 && b[0] === 0x03 && b[1] === 0xf0 && b[4] === 0x00) return this._target(b[2], b[3]);
+    if (b.length === 5 && b[0] === 0x03 && b[1] === 0xf0 && b[4] === 0x00)
+      return driveToTarget(this.motors, b[2], b[3]);
     // It has nothing to report, but a query must not upset it.
     if (b.length === 2 && b[0] === 0x00) return [0xb0, 0xc0, 0xd0].includes(b[1]);
     return false;
@@ -159,16 +161,6 @@ export class SimBox5906 extends SimBox {
               : undefined;
     if (action === undefined) return false;
     if (this._keys.press(keys)) action();
-    return true;
-  }
-
-  private _target(motor: number, value: number): boolean {
-    if (motor === 0x07 && value === 0) {
-      this.motors.stop();
-      return true;
-    }
-    if (motor > Motor.lumbar || value > 100) return false;
-    this.motors.driveTo({ [motor as Motor]: value });
     return true;
   }
 

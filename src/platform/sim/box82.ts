@@ -1,6 +1,14 @@
 import { periodic, type Timer } from '../../framework/timer';
 import { BedMotors, KeyEdges, Motor, Preset, type Positions } from './bed_motors';
-import { clonePresets, isVoiceStop, motorDirections, recallPreset, sameBytes, savablePreset } from './short_keys';
+import {
+  clonePresets,
+  driveToTarget,
+  isVoiceStop,
+  motorDirections,
+  recallPreset,
+  sameBytes,
+  savablePreset,
+} from './short_keys';
 import { Uuid } from './gatt_uuids';
 import { SimBox, textBytes, type SimBoxOptions, type SimServiceLayout } from './sim_box';
 
@@ -171,7 +179,9 @@ export class SimBox82 extends SimBox {
     if (b.length === 7 && b[0] === 0x05 && b[1] === 0x02 && b[6] === 0x00) return this._shortKeys(b);
     if (b.length === 10 && b[0] === 0x08 && b[1] === 0x02) return this._longKeys(b);
     if (b.length === 6 && b[0] === 0x04 && b[1] === 0xe0 && b[5] === 0x00) return this._setting(b[2], b[3], b[4]);
-    if (b.length === 5 && b[0] === 0x03 && b[1] === 0xf0 && b[4] === 0x00) return this._target(b[2], b[3]);
+    if (b.length === 5 && b[0] === 0x03 && b[1] === 0xf0 && b[4] === 0x00) {
+      return driveToTarget(this.motors, b[2], b[3]);
+    }
     if (b.length === 2 && b[0] === 0x00) return this._query(b[1]);
     if (b.length === 9 && b[0] === 0x07 && b[1] === 0x05 && b[6] === 0x00 && b[7] === 0x01 && b[8] === 0x01) {
       return this._setAlarm(b[2], b[3], b[4], b[5]);
@@ -269,16 +279,6 @@ export class SimBox82 extends SimBox {
       default:
         return false;
     }
-  }
-
-  private _target(motor: number, value: number): boolean {
-    if (motor === 0x07 && value === 0) {
-      this.motors.stop();
-      return true;
-    }
-    if (motor > Motor.lumbar || value > 100) return false;
-    this.motors.driveTo({ [motor as Motor]: value });
-    return true;
   }
 
   private _query(selector: number): boolean {

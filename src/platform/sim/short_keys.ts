@@ -1,4 +1,4 @@
-import { factoryPresets, Preset, type Directions, type Positions } from './bed_motors';
+import { factoryPresets, Motor, Preset, type BedMotors, type Directions, type Positions } from './bed_motors';
 
 // Bit meanings of the 7-byte key frame 05 02 b2 b3 b4 b5 00 that most hand controls send.
 
@@ -48,4 +48,18 @@ export function isShortKeyFrame(b: readonly number[]): boolean {
 
 export function isLongKeyFrame(b: readonly number[]): boolean {
   return b.length === 10 && b[0] === 0x08 && b[1] === 0x02;
+}
+
+/**
+ * The target frame 03 f0 motor value 00: one motor to a position, or motor 07 with value 0
+ * to halt everything. False for a motor or position the box does not have.
+ */
+export function driveToTarget(motors: BedMotors, motor: number, value: number): boolean {
+  if (motor === 0x07 && value === 0) {
+    motors.stop();
+    return true;
+  }
+  if (motor > Motor.lumbar || value > 100) return false;
+  motors.driveTo({ [motor as Motor]: value });
+  return true;
 }

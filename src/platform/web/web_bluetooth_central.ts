@@ -12,6 +12,7 @@ import {
   type BleService,
 } from '../ble_central';
 import type { Subscription } from '../subscription';
+import { AdapterStateFeed } from './adapter_state_feed';
 import { EventStream } from './event_stream';
 import { GattQueue } from './gatt_queue';
 import {
@@ -110,9 +111,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly _gattTimeoutMs: number;
   private readonly _links = new Map<string, Link>();
   private readonly _states = new Map<string, EventStream<BleConnectionState>>();
-  private readonly _adapterStream = new EventStream<BleAdapterState>();
-  private _adapter = BleAdapterState.unknown;
-  private _watchingAdapter = false;
+  private readonly _adapter = new AdapterStateFeed(() => this._watchAdapter());
   private readonly _scanStream = new EventStream<BleScanResult>();
   private _scanning = false;
   private _scanGeneration = 0;
@@ -147,9 +146,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   adapterState(listener: (state: BleAdapterState) => void): Subscription {
-    const subscription = this._adapterStream.subscribe(listener, () => this._adapter);
-    this._watchAdapter();
-    return subscription;
+    return this._adapter.subscribe(listener);
   }
 
   setLogLevel(level: BleLogLevel): void {
@@ -157,8 +154,6 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private _watchAdapter(): void {
-    if (this._watchingAdapter) return;
-    this._watchingAdapter = true;
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) {
       this._setAdapter(BleAdapterState.unavailable);
@@ -175,9 +170,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private _setAdapter(state: BleAdapterState): void {
-    if (state === this._adapter) return;
-    this._adapter = state;
-    this._adapterStream.emit(state);
+    this._adapter.set(state);
   }
 
   // ---- scanning ----
