@@ -25,7 +25,7 @@ export interface RouteDefinition {
 
 export type OverlayKind = 'dialog' | 'sheet';
 
-export interface OverlaySpec {
+export interface OverlayRequest {
   /** Key of the view that renders it (the view layer maps keys to components). */
   readonly view: string;
   readonly args?: unknown;
@@ -37,12 +37,12 @@ export interface OverlaySpec {
   readonly canPop?: boolean;
 }
 
-export interface OverlayEntry extends OverlaySpec {
+export interface OverlayEntry extends OverlayRequest {
   readonly kind: OverlayKind;
   readonly key: number;
 }
 
-export interface AlertSpec {
+export interface AlertRequest {
   readonly title: string;
   readonly content: string;
   readonly contentFontSize?: number;
@@ -179,19 +179,21 @@ class Navigator {
     return true;
   }
 
-  dialog<T = unknown>(spec: OverlaySpec): Promise<T | undefined> {
-    return this._openOverlay<T>('dialog', spec);
+  dialog<T = unknown>(request: OverlayRequest): Promise<T | undefined> {
+    return this._openOverlay<T>('dialog', request);
   }
 
-  bottomSheet<T = unknown>(spec: OverlaySpec): Promise<T | undefined> {
-    return this._openOverlay<T>('sheet', spec);
+  bottomSheet<T = unknown>(request: OverlayRequest): Promise<T | undefined> {
+    return this._openOverlay<T>('sheet', request);
   }
 
   /** The framework's default alert: a title, a text and one button. */
-  defaultDialog(spec: AlertSpec): Promise<void> {
-    return this.dialog({ view: alertViewKey, args: spec, barrierDismissible: spec.barrierDismissible ?? true }).then(
-      () => undefined,
-    );
+  defaultDialog(request: AlertRequest): Promise<void> {
+    return this.dialog({
+      view: alertViewKey,
+      args: request,
+      barrierDismissible: request.barrierDismissible ?? true,
+    }).then(() => undefined);
   }
 
   /** Closes the top dialog (not a sheet) with a result. */
@@ -254,8 +256,8 @@ class Navigator {
     pending?.resolve(result);
   }
 
-  private _openOverlay<T>(kind: OverlayKind, spec: OverlaySpec): Promise<T | undefined> {
-    const entry: OverlayEntry = { ...spec, kind, key: this._nextKey++ };
+  private _openOverlay<T>(kind: OverlayKind, request: OverlayRequest): Promise<T | undefined> {
+    const entry: OverlayEntry = { ...request, kind, key: this._nextKey++ };
     this._overlays.value = [...this._overlays.value, entry];
     return new Promise((resolve) => {
       this._pendingOverlays.set(entry.key, { resolve: resolve as (r: unknown) => void });

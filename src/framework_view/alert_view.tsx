@@ -1,11 +1,11 @@
-import type { AlertSpec } from '../framework/navigator';
+import type { AlertRequest } from '../framework/navigator';
 import { sp } from '../style/adapter';
 import { KPLFont } from '../style/font';
 import { KPLStyle } from '../style/style';
 import type { OverlayViewProps } from './overlay_registry';
 
 /** The framework's default alert: a title, a text at the caller's size and one button. */
-export function AlertView({ args, close }: OverlayViewProps<AlertSpec>) {
+export function AlertView({ args, close }: OverlayViewProps<AlertRequest>) {
   const contentSize = sp(args.contentFontSize ?? 18);
   const onButton = (): void => {
     if (args.onConfirm !== undefined) args.onConfirm();

@@ -46,10 +46,10 @@ describe('dialogs and bottom sheets', () => {
     { kind: 'sheet' as const, container: '.vr-sheet' },
   ])('a $kind shows its view by key over a barrier of the given colour', async ({ kind, container }) => {
     render(<OverlayHost />);
-    const spec = { view: 'greeting', args: { name: 'Ann' }, barrierColor: 0xcc222629 };
+    const request = { view: 'greeting', args: { name: 'Ann' }, barrierColor: 0xcc222629 };
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = kind === 'dialog' ? navigator.dialog(spec) : navigator.bottomSheet(spec);
+      result = kind === 'dialog' ? navigator.dialog(request) : navigator.bottomSheet(request);
     });
     const button = screen.getByRole('button', { name: 'Hello Ann' });
     expect(button.closest(container)).not.toBeNull();

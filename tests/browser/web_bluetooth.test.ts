@@ -24,7 +24,7 @@ interface Write {
   readonly writeType: string | undefined;
 }
 
-interface CharacteristicSpec {
+interface CharacteristicDef {
   readonly uuid: string;
   readonly properties: { read?: boolean; write?: boolean; writeWithoutResponse?: boolean; notify?: boolean };
   /** What a read answers. */
@@ -51,7 +51,7 @@ class EmulatedBox {
     cdp: CDPSession,
     address: string,
     name: string,
-    services: Record<string, CharacteristicSpec[]>,
+    services: Record<string, CharacteristicDef[]>,
   ): Promise<EmulatedBox> {
     const box = new EmulatedBox(cdp, address, name);
     await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -62,15 +62,15 @@ class EmulatedBox {
     });
     for (const [serviceUuid, characteristics] of Object.entries(services)) {
       const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address, serviceUuid });
-      for (const spec of characteristics) {
+      for (const definition of characteristics) {
         const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
           serviceId,
-          characteristicUuid: spec.uuid,
-          properties: spec.properties,
+          characteristicUuid: definition.uuid,
+          properties: definition.properties,
         });
-        box._uuids.set(characteristicId, spec.uuid);
-        if (spec.value !== undefined) box._values.set(characteristicId, spec.value);
-        if (spec.properties.notify === true) {
+        box._uuids.set(characteristicId, definition.uuid);
+        if (definition.value !== undefined) box._values.set(characteristicId, definition.value);
+        if (definition.properties.notify === true) {
           await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: uuid('2902') });
         }
       }

@@ -1,7 +1,7 @@
 export { GradientSlider, type GradientSliderProps } from './gradient_slider';
 export { gradientSliderLook, type SliderLook } from './looks';
 export * from './gradients';
-export type { Painter2D, Point, Rect, Size, LinearGradientSpec, SweepGradientSpec } from './painter2d';
+export type { Painter2D, Point, Rect, Size, LinearGradientDef, SweepGradientDef } from './painter2d';
 export {
   DarkGradientCenterRectSliderTrackShape,
   DarkGradientRectSliderTrackShape,

@@ -54,14 +54,14 @@ export interface Corners {
 }
 
 /** Runs from the top edge to the bottom edge of the rectangle it is laid over. */
-export interface LinearGradientSpec {
+export interface LinearGradientDef {
   readonly colors: readonly Argb[];
   /** Evenly spread when absent. */
   readonly stops?: readonly number[];
 }
 
 /** One full turn around the centre of the rectangle it is laid over, turned by `rotation`. */
-export interface SweepGradientSpec {
+export interface SweepGradientDef {
   readonly colors: readonly Argb[];
   readonly stops?: readonly number[];
   /** Radians, clockwise from the positive x axis. */
@@ -74,17 +74,17 @@ function stopsOf(colors: readonly Argb[], stops: readonly number[] | undefined):
   return colors.map((_, index) => index / (colors.length - 1));
 }
 
-export function linearGradient(ctx: Painter2D, spec: LinearGradientSpec, over: Rect): CanvasGradient {
+export function linearGradient(ctx: Painter2D, def: LinearGradientDef, over: Rect): CanvasGradient {
   const gradient = ctx.createLinearGradient(0, over.top, 0, over.bottom);
-  const stops = stopsOf(spec.colors, spec.stops);
-  spec.colors.forEach((color, index) => gradient.addColorStop(stops[index], argbToCss(color)));
+  const stops = stopsOf(def.colors, def.stops);
+  def.colors.forEach((color, index) => gradient.addColorStop(stops[index], argbToCss(color)));
   return gradient;
 }
 
-export function sweepGradient(ctx: Painter2D, spec: SweepGradientSpec, center: Point): CanvasGradient {
-  const gradient = ctx.createConicGradient(spec.rotation, center.x, center.y);
-  const stops = stopsOf(spec.colors, spec.stops);
-  spec.colors.forEach((color, index) => gradient.addColorStop(stops[index], argbToCss(color)));
+export function sweepGradient(ctx: Painter2D, def: SweepGradientDef, center: Point): CanvasGradient {
+  const gradient = ctx.createConicGradient(def.rotation, center.x, center.y);
+  const stops = stopsOf(def.colors, def.stops);
+  def.colors.forEach((color, index) => gradient.addColorStop(stops[index], argbToCss(color)));
   return gradient;
 }
 

@@ -1,4 +1,4 @@
-import { sweepGradient, type Painter2D, type Point, type Size, type SweepGradientSpec } from './painter2d';
+import { sweepGradient, type Painter2D, type Point, type Size, type SweepGradientDef } from './painter2d';
 
 export interface SliderThumbShape {
   /** Also what the slider lays out and hit-tests with. */
@@ -8,16 +8,16 @@ export interface SliderThumbShape {
 
 export interface ThumbShapeOptions {
   readonly size: Size;
-  readonly fillGradient: SweepGradientSpec;
-  readonly ringGradient: SweepGradientSpec;
+  readonly fillGradient: SweepGradientDef;
+  readonly ringGradient: SweepGradientDef;
   /** The designs use 3 (light) and 2 (dark), scaled. */
   readonly ringWidth?: number;
 }
 
 abstract class GradientThumbBase implements SliderThumbShape {
   readonly size: Size;
-  readonly fillGradient: SweepGradientSpec;
-  readonly ringGradient: SweepGradientSpec;
+  readonly fillGradient: SweepGradientDef;
+  readonly ringGradient: SweepGradientDef;
   readonly ringWidth: number;
 
   constructor(options: ThumbShapeOptions, defaultRingWidth: number) {

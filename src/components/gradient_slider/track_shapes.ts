@@ -5,7 +5,7 @@ import {
   paintShadow,
   roundedRectPath,
   type Corners,
-  type LinearGradientSpec,
+  type LinearGradientDef,
   type Painter2D,
   type Point,
   type Rect,
@@ -48,8 +48,8 @@ export interface SliderTrackShape {
 export interface TrackShapeOptions {
   /** Corner radius of the segments. */
   readonly radius: number;
-  readonly activeGradient: LinearGradientSpec;
-  readonly inactiveGradient: LinearGradientSpec;
+  readonly activeGradient: LinearGradientDef;
+  readonly inactiveGradient: LinearGradientDef;
   /** Width of the segment outlines; the designs use 3 (light) and 2 (dark), scaled. */
   readonly outlineWidth?: number;
 }
@@ -73,11 +73,11 @@ export function preferredTrackRect(box: Size, offset: Point, theme: SliderPaintT
 }
 
 interface Paint {
-  readonly gradient: LinearGradientSpec;
+  readonly gradient: LinearGradientDef;
   readonly alpha: number;
 }
 
-type Stroke = { readonly color: Argb } | { readonly gradient: LinearGradientSpec };
+type Stroke = { readonly color: Argb } | { readonly gradient: LinearGradientDef };
 
 interface Segment {
   readonly rect: Rect;
@@ -95,8 +95,8 @@ function isEmpty(segment: Segment): boolean {
 /** Draws the steps of one track look; shapes differ only in their segments and step lists. */
 abstract class GradientTrackBase implements SliderTrackShape {
   readonly radius: number;
-  readonly activeGradient: LinearGradientSpec;
-  readonly inactiveGradient: LinearGradientSpec;
+  readonly activeGradient: LinearGradientDef;
+  readonly inactiveGradient: LinearGradientDef;
   readonly outlineWidth: number;
 
   constructor(options: TrackShapeOptions, defaultOutlineWidth: number) {

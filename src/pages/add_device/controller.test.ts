@@ -122,20 +122,20 @@ describe('permissions', () => {
     const alert = navigator.overlays.value.at(-1);
     expect(alert?.view).toBe('alert');
     expect(alert?.barrierDismissible).toBe(true);
-    const spec = alert?.args as {
+    const request = alert?.args as {
       title: string;
       content: string;
       contentFontSize: number;
       confirmText: string;
       onConfirm: () => void;
     };
-    expect([spec.title, spec.content, spec.contentFontSize, spec.confirmText]).toEqual([
+    expect([request.title, request.content, request.contentFontSize, request.confirmText]).toEqual([
       'Alert',
       'Permission denied',
       24,
       'Go to Settings',
     ]);
-    spec.onConfirm();
+    request.onConfirm();
     await run(0);
     expect(navigator.isDialogOpen).toBe(false);
     expect(hw.phone.permissions.settingsOpened).toBe(1);

@@ -5,7 +5,7 @@ import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { appConfig } from '../../config';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
-import { navigator, type AlertSpec } from '../../framework/navigator';
+import { navigator, type AlertRequest } from '../../framework/navigator';
 import { BleAdapterState, BleConnectionState } from '../../platform/ble_central';
 import { simPackageName } from '../../platform/sim/facilities';
 import { DeviceService, formatLocalDateTime } from '../../service/device';
@@ -88,14 +88,14 @@ describe('the connection check', () => {
     await run(0);
     const [alert] = navigator.overlays.value;
     expect(alert).toMatchObject({ view: 'alert', barrierDismissible: true });
-    const spec = alert.args as AlertSpec;
-    expect(spec).toMatchObject({
+    const request = alert.args as AlertRequest;
+    expect(request).toMatchObject({
       title: 'Alert',
       content: 'Permission denied',
       contentFontSize: 24,
       confirmText: 'Go to Settings',
     });
-    spec.onConfirm?.();
+    request.onConfirm?.();
     await run(0);
     expect(navigator.overlays.value).toEqual([]);
     expect(hw.phone.permissions.settingsOpened).toBe(1);

@@ -14,7 +14,7 @@ import { ControlManager } from '../../control/control_manager';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
-import { alertViewKey, navigator, type AlertSpec, type OverlayEntry } from '../../framework/navigator';
+import { alertViewKey, navigator, type AlertRequest, type OverlayEntry } from '../../framework/navigator';
 import { BleAdapterState, BleConnectionState } from '../../platform/ble_central';
 import { resetPlatform } from '../../platform/registry';
 import { createSimFacilities, type SimPhone } from '../../platform/sim/facilities';
@@ -503,7 +503,7 @@ describe('firmware update', () => {
       content: dfuFailureText,
       contentFontSize: 18,
       confirmText: 'OK',
-    } satisfies Partial<AlertSpec>);
+    } satisfies Partial<AlertRequest>);
     expect(dfuFailureText).toBe(
       'The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade',
     );
