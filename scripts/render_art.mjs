@@ -351,6 +351,14 @@ const GLYPHS = {
     'fill:M36.5 20a3.1 2.5 -20 1 1 -6.2 0a3.1 2.5 -20 1 1 6.2 0Z',
     'fill:' + sparkle(30, 35, 2.6),
   ],
+  menuList: [
+    'M10 14h28',
+    'M10 24h28',
+    'M10 34h28',
+    'fill:' + circlePath(6.5, 14, 1.8),
+    'fill:' + circlePath(6.5, 24, 1.8),
+    'fill:' + circlePath(6.5, 34, 1.8),
+  ],
   alarmClock: [
     circlePath(24, 26, 14),
     'M24 17.5v9l5.5 3.5',
@@ -1204,6 +1212,7 @@ const IMAGES = [
     role: 'settings row SUPPORT and the support call button (30 x 30)',
   },
   { name: 'help.png', size: same(38, 38), draw: lineIcon('help'), role: 'settings row VOICE COMMANDS' },
+  { name: 'menu.png', size: same(38, 38), draw: lineIcon('menuList'), role: 'settings row MORE (the menus page)' },
   { name: 'book.png', size: same(38, 38), draw: lineIcon('book'), role: 'settings rows VERSION and FIRMWARE VERSION' },
   {
     name: 'icon_setting_arrow.png',

@@ -73,6 +73,7 @@ export function homeTestRoutes(extra: readonly RouteDefinition[] = []): RouteDef
     { name: '/setting' },
     { name: '/support' },
     { name: '/help' },
+    { name: '/menu' },
   ];
   return [...routes.filter((route) => !names.has(route.name)), ...extra];
 }

@@ -405,6 +405,7 @@ describe('tabs and settings rows', () => {
       'VOICE COMMANDS',
       'VERSION',
       'FIRMWARE VERSION',
+      'MORE',
     ]);
     expect(hw.phone.launcher.opened).toEqual([
       { kind: 'app', target: 'com.google.android.deskclock' },
@@ -415,6 +416,7 @@ describe('tabs and settings rows', () => {
       'ADD DEVICES': '/adddevice',
       SUPPORT: '/support',
       'VOICE COMMANDS': '/help',
+      MORE: '/menu',
     });
     expect(appCheck).toHaveBeenCalledExactlyOnceWith({ useLoading: true });
     expect(firmwareCheck).toHaveBeenCalledExactlyOnceWith({ useLoading: true });

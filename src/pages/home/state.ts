@@ -27,6 +27,8 @@ function createSettingItems(): SettingItem[] {
     row('help.png', 'VOICE COMMANDS', '/help'),
     row('book.png', 'VERSION', 'checkVersion'),
     row('book.png', 'FIRMWARE VERSION', 'checkDeviceVersion'),
+    // The menus page (voice command list, bed model choice) has no other way in.
+    row('menu.png', 'MORE', '/menu'),
   ];
 }
 
