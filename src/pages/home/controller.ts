@@ -438,6 +438,11 @@ export class HomeController extends Controller {
     // The add-device page takes the link callbacks over while it is open.
     if (location.startsWith('/adddevice')) this._setCallback();
     if (result !== 1) return;
+    this.takeOverAddedBox();
+  }
+
+  /** A box was just added (from the home page or through the model choice): start it from rest. */
+  takeOverAddedBox(): void {
     this.update();
     const state = this.state;
     const family = state.boxType.value;

@@ -102,6 +102,25 @@ describe('TypeChoiceController', () => {
     expect(heard).toHaveBeenCalledOnce();
   });
 
+  it('a family-5906 box added on "/connect" starts from rest: sliders centred, massage and light off', async () => {
+    const choice = openFromMenus();
+    const state = hw.home.state;
+    state.headPosition.value = 10;
+    state.isMassageOn.value = true;
+    state.isLightOn.value = true;
+    const done = choice.onNextBtnClick();
+    const page = container.find(AddDeviceController);
+    page.onReady();
+    await run(10_000);
+    const ruma = page.state.devices.value.find((device) => device.name === 'RUMA-5906');
+    page.onListItemClick(ruma!);
+    await run(1000);
+    page.addDevice(page.selectedDevice());
+    await done;
+    expect([state.headPosition.value, state.footPosition.value, state.lumbarPosition.value]).toEqual([50, 50, 50]);
+    expect([state.isMassageOn.value, state.isLightOn.value]).toEqual([false, false]);
+  });
+
   it('back from "/connect" without a box returns to the model choice', async () => {
     const choice = openFromMenus();
     const done = choice.onNextBtnClick();

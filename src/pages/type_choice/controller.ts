@@ -42,7 +42,7 @@ export class TypeChoiceController extends Controller {
     if (home === undefined) return;
     home._setCallback();
     if (result !== 1) return;
-    home.update();
+    home.takeOverAddedBox();
     while (navigator.current !== undefined && navigator.current.name !== '/home' && navigator.stack.value.length > 1) {
       navigator.popRoute();
     }
