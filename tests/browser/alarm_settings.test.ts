@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimPhone } from '../../src/platform/sim/facilities';
@@ -12,6 +12,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
+import { Touch } from './support/touch';
 
 // The alarm page, the day/night settings, the help text and the support call, driven on the
 // production build with touch input, plus pictures of every secondary page in both themes.
@@ -44,25 +45,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Touch points through the DevTools protocol, as a finger gives them. */
-class Touch {
-  constructor(private readonly _cdp: CDPSession) {}
-
-  static async centre(locator: Locator): Promise<{ x: number; y: number }> {
-    const box = await locator.boundingBox();
-    if (box === null) throw new Error('element is not on screen');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-
-  async tap(locator: Locator): Promise<void> {
-    await locator.waitFor();
-    const { x, y } = await Touch.centre(locator);
-    const point = { x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
 
 interface AppOptions {
   readonly orientation?: Orientation;

@@ -1,6 +1,6 @@
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +13,7 @@ import { versionServerPlugin } from '../../server/vite_version_plugin';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
 import { distDir, launchBrowser, openPage, screenshot, type OpenedPage, type Orientation } from './support/browser';
+import { Touch } from './support/touch';
 
 // The voice and update dialogs on the production build: the simulated recogniser hears what
 // the test says, and the version server is the app's own Vite plugin with replies of ours.
@@ -70,33 +71,6 @@ afterAll(async () => {
 beforeEach(() => {
   endpoints.reset();
 });
-
-class Touch {
-  constructor(private readonly _cdp: CDPSession) {}
-
-  static async centre(locator: Locator): Promise<{ x: number; y: number }> {
-    const box = await locator.boundingBox();
-    if (box === null) throw new Error('element is not on screen');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-
-  async tap(locator: Locator): Promise<void> {
-    const at = await Touch.centre(locator);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, ...at }] });
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** A finger dragged up across `locator`, as a person scrolls a list. */
-  async swipeUp(locator: Locator, distance: number): Promise<void> {
-    const start = await Touch.centre(locator);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, ...start }] });
-    for (let step = 1; step <= 8; step++) {
-      const point = { x: start.x, y: start.y - (distance * step) / 8 };
-      await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, ...point }] });
-    }
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
 
 interface Home {
   readonly opened: OpenedPage;

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
@@ -11,6 +11,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
+import { Touch } from './support/touch';
 
 // The home screen driven like a person drives it: real touch input through the DevTools
 // protocol, so pointer capture, touch-action and multi-touch are the browser's own.
@@ -93,43 +94,6 @@ async function openHome(options: HomeOptions = {}): Promise<Home> {
     await page.waitForTimeout(900);
   }
   return { opened, page, touch };
-}
-
-/** Touch points through the DevTools protocol; ids stay stable so two fingers can overlap. */
-class Touch {
-  private readonly _down = new Map<number, { x: number; y: number }>();
-
-  constructor(private readonly _cdp: CDPSession) {}
-
-  static async centre(locator: Locator, fractionX = 0.5): Promise<{ x: number; y: number }> {
-    const box = await locator.boundingBox();
-    if (box === null) throw new Error('element is not on screen');
-    return { x: box.x + box.width * fractionX, y: box.y + box.height / 2 };
-  }
-
-  private _points() {
-    return [...this._down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
-  }
-
-  async down(id: number, at: { x: number; y: number }): Promise<void> {
-    this._down.set(id, at);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this._points() });
-  }
-
-  async move(id: number, at: { x: number; y: number }): Promise<void> {
-    this._down.set(id, at);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this._points() });
-  }
-
-  async up(id: number): Promise<void> {
-    this._down.delete(id);
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: this._points() });
-  }
-
-  async tap(locator: Locator): Promise<void> {
-    await this.down(99, await Touch.centre(locator));
-    await this.up(99);
-  }
 }
 
 async function framesOf(page: Page, name: string): Promise<number[][]> {

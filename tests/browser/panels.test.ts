@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimBox82 } from '../../src/platform/sim/box82';
@@ -12,6 +12,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
+import { Touch } from './support/touch';
 
 // The massage and light tabs driven by touch on the production build, checked on the wire of
 // the simulated boxes and in what the panels show back.
@@ -42,34 +43,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Touch points through the DevTools protocol, so pointer capture and touch-action are the browser's own. */
-class Touch {
-  constructor(private readonly _cdp: CDPSession) {}
-
-  static async centre(locator: Locator): Promise<{ x: number; y: number }> {
-    const box = await locator.boundingBox();
-    if (box === null) throw new Error('element is not on screen');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-
-  async down(at: { x: number; y: number }): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, ...at }] });
-  }
-
-  async move(at: { x: number; y: number }): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, ...at }] });
-  }
-
-  async up(): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  async tap(locator: Locator): Promise<void> {
-    await this.down(await Touch.centre(locator));
-    await this.up();
-  }
-}
 
 interface Home {
   readonly opened: OpenedPage;
@@ -152,14 +125,14 @@ async function sliderPoint(slider: Locator, value: number, max: number): Promise
 /** Drags a slider from one value to another and lets go; aims inside the wanted whole step. */
 async function dragSlider(home: Home, name: string, max: number, from: number, to: number): Promise<void> {
   const slider = home.page.getByRole('slider', { name });
-  await home.touch.down(await sliderPoint(slider, from + 0.5, max));
+  await home.touch.down(1, await sliderPoint(slider, from + 0.5, max));
   const steps = 4;
   for (let step = 1; step <= steps; step++) {
     const value = from + ((to - from) * step) / steps;
-    await home.touch.move(await sliderPoint(slider, Math.min(max, Math.max(0, value + 0.5)), max));
+    await home.touch.move(1, await sliderPoint(slider, Math.min(max, Math.max(0, value + 0.5)), max));
     await home.page.waitForTimeout(30);
   }
-  await home.touch.up();
+  await home.touch.up(1);
 }
 
 /** Commands closer than 500 ms apart are dropped by the app on purpose. */
@@ -272,7 +245,7 @@ describe('light panel on a family-5906 box', () => {
     try {
       await clearFrames(page);
       const view = page.getByRole('status', { name: 'Light off' });
-      await touch.down(await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
       const counts: string[] = [];
       await view.waitFor();
       for (const count of ['3', '2', '1']) {
@@ -288,7 +261,7 @@ describe('light panel on a family-5906 box', () => {
       expect(counts).toEqual(['3', '2', '1']);
       await screenshot(page, 'panel-light59-closed-portrait-dark');
 
-      await touch.up();
+      await touch.up(1);
       await view.waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       const frames = await framesOf(page, 'RUMA-5906');
@@ -347,14 +320,14 @@ describe('massage and light panel looks', () => {
       await page.locator('.vr-light-59, .vr-light-59-land').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `panel-light59-${orientation}-${theme}`);
-      await touch.down(await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
       await expect.poll(() => page.locator('.vr-light-off-count').textContent(), { timeout: 2500 }).toBe('2');
       await screenshot(page, `panel-light59-hold-${orientation}-${theme}`);
       // The countdown must never hide the button the finger is holding.
       const card = await page.getByRole('status', { name: 'Light off' }).boundingBox();
       const held = await page.getByRole('button', { name: 'Turn Off' }).boundingBox();
       expect(card!.y + card!.height).toBeLessThanOrEqual(held!.y);
-      await touch.up();
+      await touch.up(1);
       await page.getByRole('status', { name: 'Light off' }).waitFor({ state: 'detached' });
       expect(opened.errors).toEqual([]);
     } finally {
