@@ -215,7 +215,7 @@ export class HomeController extends Controller {
 
     // A link that ends takes every press and key sequence with it: after a reconnection the
     // same control must start afresh, and nothing that was running may resume.
-    this.addDisposer(this._control.addLinkEndedListener(() => this._endHolds()));
+    this.addDisposer(this._control.addLinkEndedListener(() => this._onLinkEnded()));
     if (hasPlatform('appLifecycle')) {
       const lifecycle = platform('appLifecycle');
       if (lifecycle !== undefined) this.addDisposer(watchAppLifecycle(lifecycle, this));
@@ -258,6 +258,19 @@ export class HomeController extends Controller {
   returnToBox(): void {
     if (this.isClosed || !this._devices.hasDevice) return;
     this._checkConnection();
+  }
+
+  /**
+   * A target whose frame was lost with the link, or whose "motors stopped" went to a record
+   * the reconnection replaced, would keep the machine running for good, and every later
+   * slider release would only be queued. The next report tells what the box does.
+   */
+  private _onLinkEnded(): void {
+    this._endHolds();
+    this.stateMachine.clearEventQueue();
+    if (!(this.stateMachine.currentState instanceof StoppedState)) {
+      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
+    }
   }
 
   /** Forgets every press and abandons the key sequences (an abandoned one sends its stop). */
