@@ -614,6 +614,7 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       return;
     case 'writeError':
       box.faults.writeError = new Error('GATT write failed');
+      run.writeBlocked.push({ from: Date.now(), to: Date.now() + step.ms });
       run.later(step.ms, () => (box.faults.writeError = null));
       return;
     case 'reportsDropped':
@@ -817,6 +818,8 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
           run.act('slider drag', () => calls.value(value));
           await run.advance(16);
         }
+        // The release sets a target: motion the user asked for, driven by the box.
+        run.started();
         run.act('slider release', () => calls.position(step.path[step.path.length - 1]));
       } else {
         run.started();

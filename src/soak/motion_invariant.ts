@@ -56,9 +56,19 @@ const keyBuilders = [
 
 const key = (bytes: readonly number[]): string => bytes.join(',');
 
+/** A target frame for a motor (03 F0, selector 0 to 2): the box drives it there on its own. */
+function isMotorTarget(bytes: readonly number[]): boolean {
+  return bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0 && bytes[2] < 3;
+}
+
 /** Frames that make a motor run while they keep coming: the motor keys and the preset keys. */
 export function motorFrameKeys(family: ControlBoxType): ReadonlySet<string> {
   return new Set(keyBuilders.map((build) => key(build(family))));
+}
+
+/** Frames that start motion: the keys above and, for the families with targets, a motor target. */
+export function isMotionFrame(bytes: readonly number[], keys: ReadonlySet<string>): boolean {
+  return keys.has(key(bytes)) || isMotorTarget(bytes);
 }
 
 export function stopFrameKeys(family: ControlBoxType): ReadonlySet<string> {
@@ -79,7 +89,7 @@ export function checkReleases(
   for (const release of releases) {
     const next = release.until ?? watchedUntil;
     const late = frames.filter(
-      (frame) => frame.at > release.at + repeatPeriodMs && frame.at < next && motor.has(key(frame.bytes)),
+      (frame) => frame.at > release.at + repeatPeriodMs && frame.at < next && isMotionFrame(frame.bytes, motor),
     );
     if (late.length > 0) {
       violations.push(

@@ -216,6 +216,16 @@ export class HomeController extends Controller {
     // A link that ends takes every press and key sequence with it: after a reconnection the
     // same control must start afresh, and nothing that was running may resume.
     this.addDisposer(this._control.addLinkEndedListener(() => this._onLinkEnded()));
+    // Any page opened over home (a row, the alarm control, a link) takes the finger's control
+    // out of reach: what it held ends, whichever way the route was pushed.
+    let onTop = true;
+    this.addDisposer(
+      navigator.stack.subscribe((stack) => {
+        const top = stack.at(-1)?.name === '/home';
+        if (onTop && !top) this.releaseAllMotion();
+        onTop = top;
+      }),
+    );
     if (hasPlatform('appLifecycle')) {
       const lifecycle = platform('appLifecycle');
       if (lifecycle !== undefined) this.addDisposer(watchAppLifecycle(lifecycle, this));
@@ -232,12 +242,18 @@ export class HomeController extends Controller {
     const control = this._control;
     const wasHolding =
       control.repeatTimer !== null ||
-      this.state.pressedControls.length > 0 ||
+      this.state.pressedControls.some((type) => !frameLessControls.has(type)) ||
       this.state.isLightOffShown.value ||
       this._lightSequence !== undefined ||
       this._massageSequence !== undefined;
     this._endHolds();
+    // A target waiting for the running one would start out of sight, after the release.
+    this.dropQueuedTargets();
     if (wasHolding) control.stop();
+  }
+
+  dropQueuedTargets(): void {
+    this.stateMachine.clearEventQueue();
   }
 
   /** Something the app started still moves the bed: a slider target or a voice target on its way. */
@@ -573,7 +589,7 @@ export class HomeController extends Controller {
    * be run by a report after the return: the user has moved on.
    */
   private _leaveForPage(): void {
-    this.stateMachine.clearEventQueue();
+    this.dropQueuedTargets();
   }
 
   /**

@@ -214,6 +214,31 @@ describe('returning from a page that took the slots', () => {
   });
 });
 
+describe('stops that end what waits', () => {
+  it('a spoken "stop" drops the slider targets still waiting for the running one', async () => {
+    const hw = await bootHome();
+    hw.home.changeHeadPosition(60);
+    await run(600);
+    hw.home.changeFootPosition(70);
+    await run(100);
+    hw.home._handle82Voice(ControlType.voiceStop);
+    await run(8000);
+    expect(wire(hw).filter((name) => name.startsWith('03 f0 01'))).toEqual([]);
+    expect(hw.home.stateMachine.currentState).toBeInstanceOf(StoppedState);
+  });
+
+  it('a page pushed over home while a button is held stops the motor, however it was pushed', async () => {
+    const hw = await bootHome();
+    hw.home.onControlBtnTouchDown(ControlType.headUp);
+    await run(510);
+    const leftAt = Date.now();
+    void navigator.toNamed('/help');
+    await run(1000);
+    expect(timedWire(hw, leftAt)).toEqual(['stop@0']);
+    expect(isMoving(hw)).toBe(false);
+  });
+});
+
 describe('the app out of sight', () => {
   it.each<[string, (hw: HomeWorld) => void]>([
     ['goes to the background', (hw) => hw.phone.lifecycle.goToBackground()],
