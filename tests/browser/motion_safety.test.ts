@@ -12,7 +12,6 @@ import { Touch } from './support/touch';
 declare global {
   interface Window {
     __vesperSim?: SimWorld;
-    __vesperNavigator?: { toNamed(name: string): Promise<unknown> };
   }
 }
 
@@ -113,7 +112,16 @@ const losses: [string, Loss][] = [
   ],
   ['the window loses focus', (home) => home.page.evaluate(() => void window.dispatchEvent(new Event('blur')))],
   ['the page is hidden', hidePage],
-  ['a page opens over home', (home) => home.page.evaluate(() => void window.__vesperNavigator!.toNamed('/help'))],
+  [
+    'a page opens over home',
+    (home) =>
+      home.page.evaluate(() => {
+        const { __vesperNavigator: routes } = window as unknown as {
+          __vesperNavigator: { toNamed(name: string): Promise<unknown> };
+        };
+        void routes.toNamed('/help');
+      }),
+  ],
   ['the phone is rotated', (home) => home.page.setViewportSize({ width: 640, height: 360 })],
 ];
 

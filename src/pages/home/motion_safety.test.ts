@@ -2,7 +2,9 @@ import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { HeadRunningState, StoppedState } from '../../control/base/state_machine';
+import { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { ControlCommand } from '../../control/control_command';
 import { ControlManager } from '../../control/control_manager';
 import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
@@ -127,6 +129,19 @@ describe('a lost link ends what was running', () => {
     await run(5000);
     expect(hw.box.isConnected).toBe(true);
     expect(timedWire(hw, lostAt).filter((entry) => entry.startsWith('light'))).toEqual([]);
+  });
+
+  it('family 5906: switching to another box ends the repetition held on the first', async () => {
+    const hw = await bootHome({ family: BOX5906 });
+    hw.home._handle59Voice(ControlType.headUp);
+    await run(600);
+    const switchedAt = Date.now();
+    const other = hw.world.box82;
+    void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: other.remoteId, name: other.name }));
+    await run(2000);
+    expect(ControlManager.instance.repeatTimer).toBeNull();
+    expect(lateMotorFrames(hw, switchedAt)).toEqual([]);
+    expect(other.frames.map((frame) => frame.bytes)).not.toContainEqual(ControlCommand.headUp(BOX5906));
   });
 
   // The connection check came first, so the release from a lost link left the direction in
