@@ -102,6 +102,12 @@ export class ControlManager {
     this.repeatTimer = null;
   }
 
+  /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
+  cancelPending(): void {
+    this.stopTimer();
+    this._link.dropWaitingFrames();
+  }
+
   private _bySource(frame: number[]): void {
     if (this.source === ControlSource.speak) {
       this._writeOnceData(frame);

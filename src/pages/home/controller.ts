@@ -247,8 +247,10 @@ export class HomeController extends Controller {
       this._lightSequence !== undefined ||
       this._massageSequence !== undefined;
     this._endHolds();
-    // A target waiting for the running one would start out of sight, after the release.
+    // A target waiting for the running one, or a command stuck behind a slow write, would
+    // start the bed after the release.
     this.dropQueuedTargets();
+    control.cancelPending();
     if (wasHolding) control.stop();
   }
 

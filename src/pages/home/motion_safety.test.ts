@@ -270,6 +270,18 @@ describe('the app out of sight', () => {
     expect(hw.home.state.pressedControls).toEqual([]);
   });
 
+  it('a command stuck behind a stalled write does not go out once the app is away', async () => {
+    const hw = await bootHome();
+    hw.box.faults.writeStalled = true;
+    hw.home.changePage(TabItem.massageItem);
+    hw.home._handle82Voice(ControlType.relax);
+    await run(100);
+    hw.phone.lifecycle.goToBackground();
+    hw.box.faults.writeStalled = false;
+    await run(8000);
+    expect(wire(hw)).toEqual([]);
+  });
+
   it('family 5906: a key sequence and a joystick drag end with one stop', async () => {
     const hw = await bootHome({ family: BOX5906 });
     hw.home.adjust59Massage(2, 6);
