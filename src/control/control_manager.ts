@@ -4,10 +4,12 @@ import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
 import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
+import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
-const repeatPeriodMs = 200;
+/** A held key's frame goes out again this often; a release is judged against one period. */
+export const repeatPeriodMs = 200;
 /** Family 82 sends positions, massage and light as a burst; the screens want one rebuild. */
 const box82CoalesceMs = 40;
 /** Motor selectors below this are motors; 7 is the stop selector. */
@@ -45,10 +47,28 @@ export class ControlManager {
   repeatTimer: Timer | null = null;
   isCallbackPending = false;
   private _callbackTimer: Timer | null = null;
+  private readonly _linkEndedListeners = new Set<() => void>();
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
-    this._link.onDataReceived = (packet) => this._handleResponseData(packet);
+    const link = this._link;
+    link.onDataReceived = (packet) => this._handleResponseData(packet);
+    link.onLinkEnded = () => this._onLinkEnded();
+  }
+
+  /**
+   * A repetition must not outlive its link: kept ticking, it drove the motor again the moment
+   * a reconnection brought the link back, with nobody holding anything.
+   */
+  private _onLinkEnded(): void {
+    this.stopTimer();
+    for (const listener of [...this._linkEndedListeners]) listener();
+  }
+
+  /** Told whenever the link ends or the box changes; the returned function stops telling. */
+  addLinkEndedListener(listener: () => void): () => void {
+    this._linkEndedListeners.add(listener);
+    return () => this._linkEndedListeners.delete(listener);
   }
 
   /** Looked up on every use, as the connection kind is chosen by `connectType`. */
@@ -62,21 +82,30 @@ export class ControlManager {
 
   // ---- writing ----
 
-  _writeOnceData(frame: number[]): void {
+  _writeOnceData(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    this._link.writeData(frame);
+    this._link.writeData(frame, kind);
   }
 
-  /** The same frame object goes out on every tick; nothing is rebuilt while a button is held. */
+  /**
+   * The same frame object goes out on every tick; nothing is rebuilt while a button is held.
+   * A tick is skipped while the previous write is still in flight.
+   */
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
     this._link.writeData(frame);
-    this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame));
+    this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame, 'repeat'));
   }
 
   stopTimer(): void {
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
+  }
+
+  /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
+  cancelPending(): void {
+    this.stopTimer();
+    this._link.dropWaitingFrames();
   }
 
   private _bySource(frame: number[]): void {
@@ -87,9 +116,9 @@ export class ControlManager {
     }
   }
 
-  private _stopThenOnce(frame: number[]): void {
+  private _stopThenOnce(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    this._writeOnceData(frame);
+    this._writeOnceData(frame, kind);
   }
 
   // ---- motors, held ----
@@ -119,11 +148,11 @@ export class ControlManager {
   }
 
   stop(): void {
-    this._stopThenOnce(ControlCommand.stop(this.boxType));
+    this._stopThenOnce(ControlCommand.stop(this.boxType), 'stop');
   }
 
   voiceStop(): void {
-    this._stopThenOnce(ControlCommand.voiceStop(this.boxType));
+    this._stopThenOnce(ControlCommand.voiceStop(this.boxType), 'stop');
   }
 
   // ---- stored positions and memories ----
@@ -283,7 +312,9 @@ export class ControlManager {
     const frame = ControlCommand.changePosition(motor, value);
     const device = this.selectedDevice;
     if (motor < firstNonMotorSelector && device !== null) device.motorStopped = false;
-    this._bySource(frame);
+    // The stop selector halts a running target: it goes before anything still waiting.
+    if (motor >= firstNonMotorSelector && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
+    else this._bySource(frame);
   }
 
   queryMassage(): void {
