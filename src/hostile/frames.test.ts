@@ -7,6 +7,7 @@ import { ControlManager } from '../control/control_manager';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
 import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
 import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
+import { Log } from '../utils/log/log';
 
 // Whatever a box (or something pretending to be one) sends, decoding never throws, never
 // writes half a report, and never leaves a value outside what the screens can show.
@@ -132,6 +133,56 @@ describe('malformed reports', () => {
     frame[7] = 0xe3;
     decodeBox82Status(frame, model);
     expect([model.massageMode, model.massageIntensity, model.massageIntensity2]).toEqual([2, 3, 3]);
+  });
+});
+
+describe('family-82 values the screens cannot show', () => {
+  /** The massage and light frame with one byte replaced. */
+  const withByte = (index: number, value: number): number[] =>
+    massageLight82.map((byte, i) => (i === index ? value : byte));
+
+  // Each row: what is refused, the frame, and what the rest of that frame still writes.
+  const cases: [string, number[], readonly (keyof BaseDeviceModel)[], Partial<BaseDeviceModel>][] = [
+    ['light level 15', withByte(14, 0xf3), ['lightLevel'], { lightColor: 3, isLightOn: true, massageMode: 3 }],
+    ['light level 7', withByte(14, 0x73), ['lightLevel'], { lightColor: 3, massageIntensity: 7 }],
+    ['colour 15', withByte(14, 0x4f), ['lightColor', 'isLightOn'], { lightLevel: 4, massageMode: 3 }],
+    ['colour 8', withByte(14, 0x48), ['lightColor', 'isLightOn'], { lightLevel: 4, isRgbMode: true }],
+    ['wave mode 15', withByte(6, 0x0f), ['massageMode'], { massageIntensity: 7, lightLevel: 4, lightColor: 3 }],
+    ['wave mode 4', withByte(6, 0x04), ['massageMode'], { massageIntensity: 7, massageTime: 1 }],
+    [
+      'massage level 14',
+      withByte(7, 0x0e),
+      ['massageIntensity', 'massageIntensity2'],
+      { massageMode: 3, lightLevel: 4, lightColor: 3 },
+    ],
+    ['massage level 9', withByte(7, 0x09), ['massageIntensity', 'massageIntensity2'], { massageMode: 3 }],
+  ];
+
+  it.each(cases)(
+    '%s is not written, the rest of the frame is, and one debug line says so',
+    (_case, frame, kept, written) => {
+      const debug = vi.spyOn(Log, 'debug');
+      const model = reportedModel(ControlBoxType.BOX82);
+      const before = snapshot(model);
+      expect(decodeBox82Status(frame, model)).toBe(true);
+      for (const field of kept) expect(model[field], field).toBe(before[field]);
+      expect(model).toMatchObject(written);
+      const refusals = debug.mock.calls.filter(([message]) => String(message).includes('out of range'));
+      expect(refusals).toHaveLength(1);
+      expect(String(refusals[0][0])).toContain(kept[0]);
+    },
+  );
+
+  it('the highest values that are in range are written without a word', () => {
+    const debug = vi.spyOn(Log, 'debug');
+    const model = reportedModel(ControlBoxType.BOX82);
+    const frame = [...massageLight82];
+    frame[6] = 0x03;
+    frame[7] = 0x08;
+    frame[14] = 0x67;
+    decodeBox82Status(frame, model);
+    expect(model).toMatchObject({ massageMode: 3, massageIntensity: 8, lightLevel: 6, lightColor: 7, isLightOn: true });
+    expect(debug.mock.calls.filter(([message]) => String(message).includes('out of range'))).toEqual([]);
   });
 });
 
