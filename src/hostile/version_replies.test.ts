@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildFirmwarePackage } from '../../server/firmware_package';
+import { buildFirmwarePackage, buildInflatingPackage } from '../../server/firmware_package';
 import { startVersionServer, type Reply, type RunningVersionServer } from '../../server/version_server';
 import { ControlBoxType } from '../common/enum';
 import { setVersionServerBaseUrl } from '../config';
@@ -243,6 +243,22 @@ const cases: Record<string, HostileCase> = {
       '/firmware/liar.zip': buildFirmwarePackage('1.1.0', {
         manifest: { manifest: { application: { bin_file: '../../etc/passwd', dat_file: 'application.dat' } } },
       }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a 2 MB zip bomb whose image inflates to 300 MiB': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/bomb.zip` }),
+    files: { '/firmware/bomb.zip': buildInflatingPackage({ application: 300 << 20 }) },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose images are each small enough but together too large': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/wide.zip` }),
+    files: {
+      '/firmware/wide.zip': buildInflatingPackage({ softdevice: 3 << 20, bootloader: 3 << 20, application: 3 << 20 }),
     },
     outcome: 'offer',
     update: 'Invalid firmware package',

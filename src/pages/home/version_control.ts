@@ -1,4 +1,4 @@
-import { strFromU8, unzipSync, type UnzipFileInfo } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { appConfig, isVersionServerLink, parseWebLink } from '../../config';
 import { Loading } from '../../framework/loading';
@@ -6,6 +6,7 @@ import { navigator } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
 import type { DfuFailure } from '../../platform/dfu';
+import { readDfuPackageDirectory } from '../../platform/dfu_package_limits';
 import { HttpClientError, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
@@ -257,18 +258,17 @@ const maxManifestBytes = 64 * 1024;
 
 /**
  * Whether the zip is a Nordic DFU package: a manifest that names, for every part it lists,
- * an image and an init packet that are in the archive. Only the manifest is inflated.
+ * an image and an init packet that are in the archive, and sizes within the package limits.
+ * Only the manifest is inflated.
  */
 export function isFirmwarePackage(zip: Uint8Array): boolean {
-  const entries = new Map<string, UnzipFileInfo>();
+  const entries = readDfuPackageDirectory(zip);
+  if (entries === undefined) return false;
+  const manifestEntry = entries.get('manifest.json');
+  if (manifestEntry === undefined || manifestEntry.originalSize > maxManifestBytes) return false;
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(zip, {
-      filter: (file) => {
-        entries.set(file.name, file);
-        return file.name === 'manifest.json' && file.originalSize <= maxManifestBytes;
-      },
-    });
+    files = unzipSync(zip, { filter: (file) => file.name === 'manifest.json' });
   } catch {
     return false;
   }
