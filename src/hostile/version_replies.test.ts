@@ -22,13 +22,18 @@ import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home
 // app defines, nothing but a web page is ever opened, and nothing reaches the box.
 
 let server: RunningVersionServer;
+/** Another host (loopback, but not the version server's host name) that serves a package the box would take. */
+let elsewhere: RunningVersionServer;
 
 beforeAll(async () => {
   server = await startVersionServer();
+  elsewhere = await startVersionServer({ host: '127.0.0.2' });
+  elsewhere.endpoints.files.set('/evil.zip', buildFirmwarePackage('6.6.6'));
 });
 
 afterAll(async () => {
   await server.close();
+  await elsewhere.close();
 });
 
 /** The app's client, keeping count of requests on the wire so that no test ends inside one. */
@@ -128,7 +133,7 @@ const notAFirmwarePackage = new TextEncoder().encode('<html><body>Download</body
  * "dismissed" (a status other than 200 closes the overlay) or "offer" (the update dialog).
  * For an offer, `update` is what pressing UPDATE leads to.
  */
-type Outcome = 'TimeOut' | 'dismissed' | 'offer';
+type Outcome = 'TimeOut' | 'dismissed' | 'offer' | 'Network Error';
 type AfterUpdate = 'nothing opened' | 'opened outside' | 'Invalid firmware package' | 'Network Error';
 
 interface HostileCase {
@@ -137,6 +142,8 @@ interface HostileCase {
   readonly outcome: Outcome;
   readonly update?: AfterUpdate;
   readonly files?: Record<string, Uint8Array>;
+  /** Paths of the version server that answer 302 to an address built from the other host's origin. */
+  readonly redirects?: Record<string, (elsewhere: string) => string>;
 }
 
 const cases: Record<string, HostileCase> = {
@@ -263,6 +270,25 @@ const cases: Record<string, HostileCase> = {
     outcome: 'offer',
     update: 'Invalid firmware package',
   },
+  'a firmware link that answers 302 to a package on another host': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/moved.zip` }),
+    redirects: { '/firmware/moved.zip': (other) => `${other}/evil.zip` },
+    outcome: 'offer',
+    update: 'Network Error',
+  },
+  'a firmware link that answers 302 to another path of the same server': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/moved.zip` }),
+    redirects: { '/firmware/moved.zip': () => `${server.url}/firmware/vega-1.1.0.zip` },
+    outcome: 'offer',
+    update: 'Network Error',
+  },
+  'a firmware check that answers 302 to another host': {
+    check: 'firmware',
+    reply: () => ({ location: `${elsewhere.url}/version/version.php` }),
+    outcome: 'Network Error',
+  },
   'a package that is not there': {
     check: 'firmware',
     reply: (origin) => firmware({ link: `${origin}/firmware/missing.zip` }),
@@ -278,6 +304,11 @@ const cases: Record<string, HostileCase> = {
   'a download address that is null': { check: 'app', reply: app({ download_url: null }), outcome: 'TimeOut' },
   'a JSON text instead of an object': { check: 'app', reply: json('{"err_no":"0"}'), outcome: 'TimeOut' },
   'a JSON null': { check: 'app', reply: text('null'), outcome: 'TimeOut' },
+  'an app check that answers 307 to another host': {
+    check: 'app',
+    reply: () => ({ status: 307, location: `${elsewhere.url}/version/index.php` }),
+    outcome: 'Network Error',
+  },
   'a javascript: download address': {
     check: 'app',
     reply: app({ download_url: 'javascript:fetch("//evil.example")' }),
@@ -302,6 +333,10 @@ describe('hostile version-server replies', () => {
   it.each(Object.entries(cases))('%s', async (_name, hostile) => {
     await boot();
     for (const [path, bytes] of Object.entries(hostile.files ?? {})) server.endpoints.files.set(path, bytes);
+    for (const [path, target] of Object.entries(hostile.redirects ?? {})) {
+      server.endpoints.redirects.set(path, target(elsewhere.url));
+    }
+    elsewhere.endpoints.requests.length = 0;
     const reply = typeof hostile.reply === 'function' ? hostile.reply(server.url) : hostile.reply;
     if (hostile.check === 'firmware') server.endpoints.firmware = reply;
     else server.endpoints.app = reply;
@@ -336,6 +371,10 @@ describe('hostile version-server replies', () => {
         expect(updateDialogs()).toHaveLength(0);
         expect(hw.phone.launcher.opened).toEqual([]);
       }
+    } else if (hostile.outcome === 'Network Error') {
+      expect(updateDialogs()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error Network Error');
     } else {
       expect(updateDialogs()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(20_000);
@@ -346,7 +385,8 @@ describe('hostile version-server replies', () => {
       expect(hw.phone.launcher.opened).toEqual([]);
     }
 
-    // Nothing reached the box and nothing was stored.
+    // Nothing was fetched from another host, nothing reached the box and nothing was stored.
+    expect(elsewhere.endpoints.requests).toEqual([]);
     expect(hw.phone.dfu.starts).toEqual([]);
     expect(hw.home.state.isUpgrading.value).toBe(false);
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);

@@ -7,7 +7,7 @@ import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
 import type { DfuFailure } from '../../platform/dfu';
 import { readDfuPackageDirectory } from '../../platform/dfu_package_limits';
-import { HttpClientError, type HttpResponse } from '../../platform/http_client';
+import { HttpClientError, type HttpRequestOptions, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
@@ -105,52 +105,82 @@ export function _checkNeedUpdate(current: string, newest: string): boolean {
 
 // ---------------------------------------------------------------- checks
 
-/**
- * The overlay of a check started from the settings rows. The time-out only speaks for a
- * check that never reached an ending of its own, so an ending stops it.
- */
-class CheckOverlay {
-  private readonly _timer: Timer | undefined;
+type CheckKind = 'firmware' | 'app';
 
-  constructor(readonly shown: boolean) {
-    if (!shown) return;
-    Loading.show({ status: 'CheckingVersion...', mask: 'black' });
+/**
+ * One run of a version check. It ends at the first of its own endings or its time-out; an
+ * answer that comes later, or after a newer check of the same kind has replaced it, is not
+ * the user's answer any more and is ignored. A check in the background (no overlay) does not
+ * replace one the user is waiting for.
+ */
+class CheckRun {
+  private static readonly _latest = new Map<CheckKind, CheckRun>();
+  private readonly _timer: Timer;
+  private _over = false;
+
+  constructor(
+    kind: CheckKind,
+    readonly shown: boolean,
+  ) {
+    const previous = CheckRun._latest.get(kind);
+    if (shown || previous === undefined || !previous.live || !previous.shown) {
+      previous?._end();
+      CheckRun._latest.set(kind, this);
+    }
+    if (shown) Loading.show({ status: 'CheckingVersion...', mask: 'black' });
     this._timer = oneShot(checkTimeoutMs, () => {
-      if (Loading.isShow) Loading.showError('TimeOut');
+      this._over = true;
+      if (shown && Loading.isShow) Loading.showError('TimeOut');
     });
   }
 
+  /** Whether an answer now is still this check's to act on. */
+  get live(): boolean {
+    return !this._over;
+  }
+
+  private _end(): void {
+    this._over = true;
+    this._timer.cancel();
+  }
+
   dismiss(): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.dismiss();
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.dismiss();
   }
 
   error(text: string): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.showError(text);
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.showError(text);
   }
 
   success(text: string): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.showSuccess(text);
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.showSuccess(text);
   }
 }
 
-async function send(request: () => Promise<HttpResponse>, overlay: CheckOverlay): Promise<HttpResponse | undefined> {
+async function send(
+  request: (options: HttpRequestOptions) => Promise<HttpResponse>,
+  run: CheckRun,
+): Promise<HttpResponse | undefined> {
   let response: HttpResponse;
   try {
-    response = await request();
+    // The client gives up when the check does, so a late answer cannot arrive at all.
+    response = await request({ timeoutMs: checkTimeoutMs });
   } catch (error) {
+    if (!run.live) return undefined;
     if (!(error instanceof HttpClientError)) Log.error('version check failed', error);
-    overlay.error('Network Error');
+    run.error('Network Error');
     return undefined;
   }
+  if (!run.live) return undefined;
   console.log(`${response.status} ${printable(response.data)}`);
   if (response.status !== 200) {
-    overlay.dismiss();
+    run.dismiss();
     return undefined;
   }
   console.log(printable(response.data));
@@ -164,10 +194,10 @@ function closeOpenDialogs(): void {
 /** Asks the version server whether newer firmware exists for the connected box. */
 export async function checkSoftwareVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
   if (!home._checkConnection()) return;
-  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const run = new CheckRun('firmware', options.useLoading ?? false);
   const response = await send(
-    () => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath),
-    overlay,
+    (request) => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath, request),
+    run,
   );
   if (response === undefined) return;
   const data = replyData(response.data);
@@ -182,7 +212,7 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
   const current = device?.version ?? '';
   if (current !== '' && !isVersionText(current)) return;
   if (device !== null && current !== '' && _checkNeedUpdate(current, version)) {
-    overlay.dismiss();
+    run.dismiss();
     closeOpenDialogs();
     const args: VersionUpdateArgs = { versionNo: 'New Software Found', changeLog, link, isForce: false };
     const result = await navigator.dialog<unknown>({
@@ -195,22 +225,22 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
     if (typeof result === 'string') await upgradeSoftware(home, result);
     return;
   }
-  overlay.success('Already the latest version');
+  run.success('Already the latest version');
 }
 
 /** Asks the version server whether a newer release of the app itself exists. */
 export async function checkNewestVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
-  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const run = new CheckRun('app', options.useLoading ?? false);
   const body = { appid: home.state.appId, platform: 'android' };
   const response = await send(
-    () => platform('httpClient').postJson(appConfig.versionServerBaseUrl + appCheckPath, body),
-    overlay,
+    (request) => platform('httpClient').postJson(appConfig.versionServerBaseUrl + appCheckPath, body, request),
+    run,
   );
   if (response === undefined) return;
   const data = replyData(response.data);
   if (data === undefined) return;
   if (data.version === null) {
-    overlay.dismiss();
+    run.dismiss();
     return;
   }
   const release = asObject(data.version);
@@ -225,10 +255,10 @@ export async function checkNewestVersion(home: VersionHost, options: { useLoadin
   const appVersion = home.state.appVersion.value;
   if (appVersion === '' || !isVersionText(appVersion)) return;
   if (_checkNeedUpdate(appVersion, versionNo)) {
-    overlay.dismiss();
+    run.dismiss();
     void _showVersionDialog(home, isForce, versionNo, description, downloadUrl);
   } else {
-    overlay.success('Already the latest version');
+    run.success('Already the latest version');
   }
 }
 
