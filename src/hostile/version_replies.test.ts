@@ -1,7 +1,12 @@
 import { effect } from '@preact/signals-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFirmwarePackage, buildInflatingPackage } from '../../server/firmware_package';
-import { startVersionServer, type Reply, type RunningVersionServer } from '../../server/version_server';
+import {
+  startVersionServer,
+  type Reply,
+  type ReplySource,
+  type RunningVersionServer,
+} from '../../server/version_server';
 import { ControlBoxType } from '../common/enum';
 import { setVersionServerBaseUrl } from '../config';
 import { BluetoothManager } from '../control/bluetooth/ble_manager';
@@ -405,4 +410,77 @@ describe('hostile version-server replies', () => {
     await untilReal(() => hw.phone.dfu.starts.length === 1, 'the update to start');
     expect(hw.phone.dfu.starts[0]).toMatchObject({ filePath: expect.stringMatching(/\/dfu\.zip$/), forceDfu: true });
   });
+});
+
+describe('answers that come too late', () => {
+  /** A reply held back until the test lets it go. */
+  function gate(): { promise: Promise<void>; open: () => void } {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+  const offer = {
+    firmware: firmware({ link: 'http://127.0.0.1/vega.zip' }),
+    app: app({}),
+  };
+  const paths = { firmware: '/version/version.php', app: '/version/index.php' };
+  const start = (check: 'firmware' | 'app', useLoading: boolean) =>
+    check === 'firmware' ? hw.home.checkSoftwareVersion({ useLoading }) : hw.home.checkNewestVersion({ useLoading });
+
+  const cases: ['firmware' | 'app', boolean][] = [
+    ['firmware', true],
+    ['app', true],
+    ['firmware', false],
+    ['app', false],
+  ];
+
+  it.each(cases)(
+    'the %s offer that comes after the 20 s (overlay %s) was given up on, and opens nothing',
+    async (check, useLoading) => {
+      await boot();
+      const late = gate();
+      // Only the check under test is held; a check the app starts by itself meanwhile (the app
+      // check 10 s after start) hears of no release.
+      let calls = 0;
+      const none = json({ err_no: '1' });
+      const reply: ReplySource = () => (++calls === 1 ? { ...offer[check], after: late.promise } : none);
+      if (check === 'firmware') server.endpoints.firmware = reply;
+      else server.endpoints.app = reply;
+      void start(check, useLoading);
+      await untilReal(() => server.endpoints.requests.length === 1, 'the request');
+      await vi.advanceTimersByTimeAsync(20_000);
+      if (useLoading) expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error TimeOut');
+      // The request was given up at the time-out: the server saw the client leave.
+      await untilReal(() => server.endpoints.abandoned.includes(paths[check]), 'the request to be aborted');
+      late.open();
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updateDialogs()).toHaveLength(0);
+      if (useLoading) expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error TimeOut');
+    },
+  );
+
+  it.each(['firmware', 'app'] as const)(
+    'the %s offer of a check that a newer one replaced opens nothing, the newer answer stands',
+    async (check) => {
+      await boot();
+      const late = gate();
+      let calls = 0;
+      const latest = check === 'firmware' ? firmware({ version: '1.0.9', link: 'x' }) : app({ version_no: '1.0.0' });
+      const reply: ReplySource = () => (++calls === 1 ? { ...offer[check], after: late.promise } : latest);
+      if (check === 'firmware') server.endpoints.firmware = reply;
+      else server.endpoints.app = reply;
+      void start(check, true);
+      await untilReal(() => server.endpoints.requests.length === 1, 'the first request');
+      let ended = false;
+      void start(check, true).finally(() => (ended = true));
+      await untilReal(() => ended, 'the second check');
+      expect(overlays.at(-1)).toBe('success Already the latest version');
+      late.open();
+      await untilReal(() => TrackedHttpClient.pending.size === 0, 'the first answer to arrive');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(updateDialogs()).toHaveLength(0);
+      expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('success Already the latest version');
+    },
+  );
 });
