@@ -187,8 +187,31 @@ async function send(
   return response;
 }
 
+/**
+ * Optional offers the user closed, by kind and version, for as long as the home page lives
+ * (the run of the app). A check in the background does not offer them again on every
+ * reconnection; a check the user asks for from the settings rows still does.
+ */
+const declinedOffers = new WeakMap<VersionHost, Set<string>>();
+
+function declined(home: VersionHost): Set<string> {
+  let offers = declinedOffers.get(home);
+  if (offers === undefined) {
+    offers = new Set();
+    declinedOffers.set(home, offers);
+  }
+  return offers;
+}
+
+/** The result of an update dialog that a newer one replaced: the user did not close that one. */
+const replaced = Symbol('replaced by a newer dialog');
+
 function closeOpenDialogs(): void {
-  while (navigator.isDialogOpen) navigator.closeDialog();
+  while (navigator.isDialogOpen) {
+    const top = navigator.overlays.value.filter((overlay) => overlay.kind === 'dialog').at(-1);
+    // Other dialogs keep the plain close their callers know.
+    navigator.closeDialog(top?.view === versionUpdateViewKey ? replaced : undefined);
+  }
 }
 
 /** Asks the version server whether newer firmware exists for the connected box. */
@@ -212,6 +235,11 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
   const current = device?.version ?? '';
   if (current !== '' && !isVersionText(current)) return;
   if (device !== null && current !== '' && _checkNeedUpdate(current, version)) {
+    const offer = `firmware ${version}`;
+    if (!run.shown && declined(home).has(offer)) {
+      run.dismiss();
+      return;
+    }
     run.dismiss();
     closeOpenDialogs();
     const args: VersionUpdateArgs = { versionNo: 'New Software Found', changeLog, link, isForce: false };
@@ -223,6 +251,7 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
       canPop: true,
     });
     if (typeof result === 'string') await upgradeSoftware(home, result);
+    else if (result !== replaced) declined(home).add(offer);
     return;
   }
   run.success('Already the latest version');
@@ -256,7 +285,11 @@ export async function checkNewestVersion(home: VersionHost, options: { useLoadin
   if (appVersion === '' || !isVersionText(appVersion)) return;
   if (_checkNeedUpdate(appVersion, versionNo)) {
     run.dismiss();
-    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl);
+    const offer = `app ${versionNo}`;
+    if (!isForce && !run.shown && declined(home).has(offer)) return;
+    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl).then((result) => {
+      if (!isForce && result !== replaced) declined(home).add(offer);
+    });
   } else {
     run.success('Already the latest version');
   }
@@ -269,10 +302,10 @@ export async function _showVersionDialog(
   versionNo: string,
   changeLog: string,
   link: string,
-): Promise<void> {
+): Promise<unknown> {
   closeOpenDialogs();
   const args: VersionUpdateArgs = { versionNo, changeLog, link, isForce };
-  await navigator.dialog({
+  return navigator.dialog({
     view: versionUpdateViewKey,
     args,
     barrierColor: dialogBarrierColor(),
