@@ -4,7 +4,7 @@ import { ControlBoxType } from '../common/enum';
 import { BaseDeviceModel } from '../control/base/base_device';
 import { joinBox71Packet } from '../control/bluetooth/packet_joining';
 import { ControlManager } from '../control/control_manager';
-import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
+import { box82Ranges, decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
 import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
 import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
 import { Log } from '../utils/log/log';
@@ -205,7 +205,7 @@ describe('any bytes at all', () => {
   ] as const;
 
   it.each(Object.keys(decoders) as (keyof typeof decoders)[])(
-    'family %s: never throws, leaves every number a whole number and every position within 0..100',
+    'family %s: never throws, leaves every number a whole number and every value within what the screens show',
     (decoder) => {
       const { decode, family } = decoders[decoder];
       fc.assert(
@@ -217,6 +217,15 @@ describe('any bytes at all', () => {
           for (const position of [model.headPosition, model.footPosition, model.lumbarPosition]) {
             expect(position).toBeGreaterThanOrEqual(0);
             expect(position).toBeLessThanOrEqual(100);
+          }
+          if (family === ControlBoxType.BOX82) {
+            for (const [field, [min, max]] of Object.entries(box82Ranges) as [
+              keyof typeof box82Ranges,
+              readonly [number, number],
+            ][]) {
+              expect(model[field], field).toBeGreaterThanOrEqual(min);
+              expect(model[field], field).toBeLessThanOrEqual(max);
+            }
           }
           // "Changed" means exactly that something other than the derived alarm flag moved.
           const after = snapshot(model);
