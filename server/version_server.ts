@@ -11,6 +11,10 @@ export interface Reply {
   readonly body?: unknown;
   /** Accept the request and never answer, like a server that hangs. */
   readonly hang?: boolean;
+  /** Answer only once this settles, like a server that is very slow. */
+  readonly after?: Promise<unknown>;
+  /** Answer with a redirect here (status 302 unless `status` says otherwise). */
+  readonly location?: string;
 }
 
 export interface RecordedRequest {
@@ -86,7 +90,11 @@ export class VersionEndpoints {
   app: ReplySource = demoAppReply;
   /** Files served as they are, by path. */
   readonly files = new Map<string, Uint8Array>();
+  /** Paths answered with a 302 to another address, as a hijacked or misconfigured server would. */
+  readonly redirects = new Map<string, string>();
   readonly requests: RecordedRequest[] = [];
+  /** Paths of requests the client gave up on before a slow (`after`) reply was sent. */
+  readonly abandoned: string[] = [];
 
   constructor() {
     this.reset();
@@ -98,7 +106,9 @@ export class VersionEndpoints {
     this.app = demoAppReply;
     this.files.clear();
     this.files.set(demoFirmwarePackagePath, demoPackage());
+    this.redirects.clear();
     this.requests.length = 0;
+    this.abandoned.length = 0;
     this.releaseHanging();
   }
   /** Responses held open by `hang` replies, ended when the server closes. */
@@ -109,7 +119,8 @@ export class VersionEndpoints {
     const path = (request.url ?? '/').split('?')[0];
     const method = request.method ?? 'GET';
     const file = this.files.get(path);
-    if (file === undefined && path !== firmwarePath && path !== appPath) return false;
+    const redirect = this.redirects.get(path);
+    if (file === undefined && redirect === undefined && path !== firmwarePath && path !== appPath) return false;
     // A phone app runs on its own origin (Capacitor's localhost), so the browser engine asks
     // before it posts JSON to a development machine.
     response.setHeader('access-control-allow-origin', '*');
@@ -119,6 +130,12 @@ export class VersionEndpoints {
         'access-control-allow-headers': 'content-type',
         'access-control-max-age': '600',
       });
+      response.end();
+      return true;
+    }
+    if (redirect !== undefined && (method === 'GET' || method === 'HEAD')) {
+      this._record(request, path, undefined);
+      response.writeHead(302, { location: redirect, 'content-length': 0 });
       response.end();
       return true;
     }
@@ -160,6 +177,29 @@ export class VersionEndpoints {
     if (reply.hang === true) {
       this._hanging.add(response);
       response.on('close', () => this._hanging.delete(response));
+      return;
+    }
+    if (reply.after !== undefined) {
+      const later = reply.after;
+      this._hanging.add(response);
+      response.on('close', () => {
+        this._hanging.delete(response);
+        if (!response.writableEnded) this.abandoned.push(path);
+      });
+      void later.then(() => {
+        if (response.destroyed || response.writableEnded) return;
+        this._hanging.delete(response);
+        this._send(response, { ...reply, after: undefined });
+      });
+      return;
+    }
+    this._send(response, reply);
+  }
+
+  private _send(response: ServerResponse, reply: Reply): void {
+    if (reply.location !== undefined) {
+      response.writeHead(reply.status ?? 302, { location: reply.location, 'content-length': 0 });
+      response.end();
       return;
     }
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);

@@ -44,6 +44,26 @@ class ModelWriter {
   }
 }
 
+/**
+ * What the family-82 screens can show. A report outside these is not the box's state but a
+ * fault on the wire (or someone pretending to be a box): that value is left as it was, and the
+ * rest of the report still applies. Intensity counts 0 and then 2 to 8 (the screen shows 0 to 7),
+ * colour 0 means the light is off.
+ */
+export const box82Ranges = {
+  massageMode: [0, 3],
+  massageIntensity: [0, 8],
+  lightLevel: [0, 6],
+  lightColor: [0, 7],
+} as const;
+
+function inRange(field: keyof typeof box82Ranges, value: number, refused: string[]): boolean {
+  const [min, max] = box82Ranges[field];
+  if (value >= min && value <= max) return true;
+  refused.push(`${field} ${value}`);
+  return false;
+}
+
 const alarmFrameLength = 8;
 const box58MassageFrameLength = 9;
 const box82MassageFrameLength = 16;
@@ -116,14 +136,25 @@ export function decodeBox82Status(frame: readonly number[], device: BaseDeviceMo
     decodeAlarm(frame, model);
   }
   if (startsWith(frame, 0xa5, 0x0b) && frame.length >= box82MassageFrameLength) {
+    const refused: string[] = [];
+    const mode = frame[6] & 0x0f;
+    const intensity = frame[7] & 0x0f;
+    const level = frame[14] >> 4;
+    const color = frame[14] & 0x0f;
     model.set('massageTime', remainingTimeClass(frame));
-    model.set('massageMode', frame[6] & 0x0f);
-    model.set('massageIntensity', frame[7] & 0x0f);
-    model.set('massageIntensity2', frame[7] & 0x0f);
-    model.set('lightLevel', frame[14] >> 4);
-    model.set('lightColor', frame[14] & 0x0f);
+    if (inRange('massageMode', mode, refused)) model.set('massageMode', mode);
+    if (inRange('massageIntensity', intensity, refused)) {
+      model.set('massageIntensity', intensity);
+      model.set('massageIntensity2', intensity);
+    }
+    if (inRange('lightLevel', level, refused)) model.set('lightLevel', level);
+    // Whether the light is on is read from the colour, so an impossible colour says nothing.
+    if (inRange('lightColor', color, refused)) {
+      model.set('lightColor', color);
+      model.flag('isLightOn', color > 0);
+    }
     model.flag('isRgbMode', frame[15] >> 4 === 1);
-    model.flag('isLightOn', (frame[14] & 0x0f) > 0);
+    if (refused.length > 0) Log.debug(`status report out of range, kept the old values: ${refused.join(', ')}`);
   }
   if (startsWith(frame, 0xa5, 0x0d) && frame.length >= box82PositionFrameLength) {
     const head = Math.min(frame[4], 100);

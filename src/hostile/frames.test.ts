@@ -4,9 +4,10 @@ import { ControlBoxType } from '../common/enum';
 import { BaseDeviceModel } from '../control/base/base_device';
 import { joinBox71Packet } from '../control/bluetooth/packet_joining';
 import { ControlManager } from '../control/control_manager';
-import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
+import { box82Ranges, decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
 import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
 import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
+import { Log } from '../utils/log/log';
 
 // Whatever a box (or something pretending to be one) sends, decoding never throws, never
 // writes half a report, and never leaves a value outside what the screens can show.
@@ -135,6 +136,56 @@ describe('malformed reports', () => {
   });
 });
 
+describe('family-82 values the screens cannot show', () => {
+  /** The massage and light frame with one byte replaced. */
+  const withByte = (index: number, value: number): number[] =>
+    massageLight82.map((byte, i) => (i === index ? value : byte));
+
+  // Each row: what is refused, the frame, and what the rest of that frame still writes.
+  const cases: [string, number[], readonly (keyof BaseDeviceModel)[], Partial<BaseDeviceModel>][] = [
+    ['light level 15', withByte(14, 0xf3), ['lightLevel'], { lightColor: 3, isLightOn: true, massageMode: 3 }],
+    ['light level 7', withByte(14, 0x73), ['lightLevel'], { lightColor: 3, massageIntensity: 7 }],
+    ['colour 15', withByte(14, 0x4f), ['lightColor', 'isLightOn'], { lightLevel: 4, massageMode: 3 }],
+    ['colour 8', withByte(14, 0x48), ['lightColor', 'isLightOn'], { lightLevel: 4, isRgbMode: true }],
+    ['wave mode 15', withByte(6, 0x0f), ['massageMode'], { massageIntensity: 7, lightLevel: 4, lightColor: 3 }],
+    ['wave mode 4', withByte(6, 0x04), ['massageMode'], { massageIntensity: 7, massageTime: 1 }],
+    [
+      'massage level 14',
+      withByte(7, 0x0e),
+      ['massageIntensity', 'massageIntensity2'],
+      { massageMode: 3, lightLevel: 4, lightColor: 3 },
+    ],
+    ['massage level 9', withByte(7, 0x09), ['massageIntensity', 'massageIntensity2'], { massageMode: 3 }],
+  ];
+
+  it.each(cases)(
+    '%s is not written, the rest of the frame is, and one debug line says so',
+    (_case, frame, kept, written) => {
+      const debug = vi.spyOn(Log, 'debug');
+      const model = reportedModel(ControlBoxType.BOX82);
+      const before = snapshot(model);
+      expect(decodeBox82Status(frame, model)).toBe(true);
+      for (const field of kept) expect(model[field], field).toBe(before[field]);
+      expect(model).toMatchObject(written);
+      const refusals = debug.mock.calls.filter(([message]) => String(message).includes('out of range'));
+      expect(refusals).toHaveLength(1);
+      expect(String(refusals[0][0])).toContain(kept[0]);
+    },
+  );
+
+  it('the highest values that are in range are written without a word', () => {
+    const debug = vi.spyOn(Log, 'debug');
+    const model = reportedModel(ControlBoxType.BOX82);
+    const frame = [...massageLight82];
+    frame[6] = 0x03;
+    frame[7] = 0x08;
+    frame[14] = 0x67;
+    decodeBox82Status(frame, model);
+    expect(model).toMatchObject({ massageMode: 3, massageIntensity: 8, lightLevel: 6, lightColor: 7, isLightOn: true });
+    expect(debug.mock.calls.filter(([message]) => String(message).includes('out of range'))).toEqual([]);
+  });
+});
+
 describe('any bytes at all', () => {
   const headers = [[], [0xa5, 0x0c], [0xa5, 0x0b], [0xa5, 0x0b, 0x0e], [0xa5, 0x0d], [0xed, 0x80], [0xf4, 0xfe, 0x16]];
   const frames = fc
@@ -154,7 +205,7 @@ describe('any bytes at all', () => {
   ] as const;
 
   it.each(Object.keys(decoders) as (keyof typeof decoders)[])(
-    'family %s: never throws, leaves every number a whole number and every position within 0..100',
+    'family %s: never throws, leaves every number a whole number and every value within what the screens show',
     (decoder) => {
       const { decode, family } = decoders[decoder];
       fc.assert(
@@ -166,6 +217,15 @@ describe('any bytes at all', () => {
           for (const position of [model.headPosition, model.footPosition, model.lumbarPosition]) {
             expect(position).toBeGreaterThanOrEqual(0);
             expect(position).toBeLessThanOrEqual(100);
+          }
+          if (family === ControlBoxType.BOX82) {
+            for (const [field, [min, max]] of Object.entries(box82Ranges) as [
+              keyof typeof box82Ranges,
+              readonly [number, number],
+            ][]) {
+              expect(model[field], field).toBeGreaterThanOrEqual(min);
+              expect(model[field], field).toBeLessThanOrEqual(max);
+            }
           }
           // "Changed" means exactly that something other than the derived alarm flag moved.
           const after = snapshot(model);

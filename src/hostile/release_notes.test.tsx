@@ -7,6 +7,7 @@ import { OverlayHost } from '../framework_view/overlay_host';
 import { registerPlatform } from '../platform/registry';
 import { SimLauncher } from '../platform/sim/facilities';
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../pages/version_update/controller';
+import { maxReleaseNotesLength } from '../pages/version_update/release_notes';
 // Registers the update dialog under its view key, as the app's root does.
 import '../pages/version_update/view';
 import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../style/adapter';
@@ -129,5 +130,38 @@ describe('release notes carrying markup', () => {
     fireEvent.click(link!);
     await act(async () => await Promise.resolve());
     expect(launcher.opened).toEqual([{ kind: 'external', target: 'https://vendor.example.com/notes' }]);
+  });
+});
+
+describe('release notes that would take the parser seconds', () => {
+  // 20 kB of each of these holds a Markdown parser for seconds (its work grows with the square
+  // of the length); the dialog renders no more than the notes' cap of them, so it stays quick.
+  // How quick is the release-notes row of the benchmarks.
+  const repeated = (unit: string): string => unit.repeat(Math.ceil(20_000 / unit.length)).slice(0, 20_000);
+  const cases: [string, string][] = [
+    ['20,000 characters of "*_"', repeated('*_')],
+    ['emphasis marks between letters', repeated('*a_')],
+    ['setext underlines on every line', repeated('=\n')],
+    ['letters between the marks the other way round', repeated('_a*')],
+    ['a list item on every line', repeated('\n*')],
+  ];
+
+  it.each(cases)(
+    '%s: only the first part is rendered, marked as cut, and the offer stands',
+    async (_case, markdown) => {
+      const notes = await showNotes(markdown);
+      const shown = notes.textContent ?? '';
+      expect(shown.length).toBeLessThanOrEqual(maxReleaseNotesLength + 1);
+      expect(shown.trimEnd().endsWith('…')).toBe(true);
+      expect(screen.getByRole('button', { name: 'UPDATE' })).toBeTruthy();
+    },
+  );
+
+  it('notes within the cap are shown whole, without a mark', async () => {
+    const markdown = `**Firmware 1.1.0**\n\n${'- Smoother start and stop of the motors\n'.repeat(18)}`;
+    expect(markdown.length).toBeLessThanOrEqual(maxReleaseNotesLength);
+    const notes = await showNotes(markdown);
+    expect(notes.querySelectorAll('li')).toHaveLength(18);
+    expect(notes.textContent).not.toContain('…');
   });
 });

@@ -128,6 +128,55 @@ describe('a key holding a value of another type', () => {
   });
 });
 
+describe('a family-5906 value of the right type that the app never stores', () => {
+  const byKey = (key: string): StoredKey => storedKeys.find((entry) => entry.key === key)!;
+  const cases: [string, string][] = [
+    ['k5906LightBrightness', '1000000000'],
+    ['k5906LightBrightness', '-3'],
+    ['k5906LightBrightness', '6'],
+    ['k5906MassageIntensity', '-5'],
+    ['k5906MassageIntensity', '8'],
+    ['k5906MassageMode', '99'],
+    ['k5906MassageMode', '-1'],
+    ['k5906MassageTime', '"9999-12-31 23:59:59.999"'],
+    ['k5906MassageTime', '"2026-12-20 15:00:00.001"'],
+    ['k5906MassageTime', '"yesterday"'],
+    ['k5906MassageTime', '"2024-02-31 10:00:00.000"'],
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20, 15, 0, 0, 0) });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(cases)('%s = %s reads as the default, with one error log per read', async (key, text) => {
+    const storage = await startWith({ [key]: text });
+    const stored = byKey(key);
+    expect(stored.read()).toBe(stored.fallback);
+    expect(typeErrors()).toBe(1);
+    expect(stored.read()).toBe(stored.fallback);
+    expect(typeErrors()).toBe(2);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ['k5906LightBrightness', '5', 5],
+    ['k5906LightBrightness', '0', 0],
+    ['k5906MassageIntensity', '7', 7],
+    ['k5906MassageMode', '3', 3],
+    ['k5906MassageTime', '"2026-12-20 14:59:59.999"', '2026-12-20 14:59:59.999'],
+    ['k5906MassageTime', '"2026-12-20 14:50:00.000123"', '2026-12-20 14:50:00.000123'],
+    ['k5906MassageTime', '""', ''],
+  ])('%s = %s, a value the app stores, reads back without a word', async (key, text, value) => {
+    await startWith({ [key]: text });
+    expect(byKey(key).read()).toBe(value);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
 describe('a value that is no stored value at all', () => {
   const unreadable = ['not json', '{"type":8}', '[8]', 'null', '', '1e999'];
   const cases = ['kSelectedDeviceType', 'kSelectedDeviceName', 'kAppThemeDarkMode'].flatMap((key) =>

@@ -1,7 +1,12 @@
 import { effect } from '@preact/signals-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildFirmwarePackage } from '../../server/firmware_package';
-import { startVersionServer, type Reply, type RunningVersionServer } from '../../server/version_server';
+import { buildFirmwarePackage, buildInflatingPackage } from '../../server/firmware_package';
+import {
+  startVersionServer,
+  type Reply,
+  type ReplySource,
+  type RunningVersionServer,
+} from '../../server/version_server';
 import { ControlBoxType } from '../common/enum';
 import { setVersionServerBaseUrl } from '../config';
 import { BluetoothManager } from '../control/bluetooth/ble_manager';
@@ -22,13 +27,18 @@ import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home
 // app defines, nothing but a web page is ever opened, and nothing reaches the box.
 
 let server: RunningVersionServer;
+/** Another host (loopback, but not the version server's host name) that serves a package the box would take. */
+let elsewhere: RunningVersionServer;
 
 beforeAll(async () => {
   server = await startVersionServer();
+  elsewhere = await startVersionServer({ host: '127.0.0.2' });
+  elsewhere.endpoints.files.set('/evil.zip', buildFirmwarePackage('6.6.6'));
 });
 
 afterAll(async () => {
   await server.close();
+  await elsewhere.close();
 });
 
 /** The app's client, keeping count of requests on the wire so that no test ends inside one. */
@@ -128,7 +138,7 @@ const notAFirmwarePackage = new TextEncoder().encode('<html><body>Download</body
  * "dismissed" (a status other than 200 closes the overlay) or "offer" (the update dialog).
  * For an offer, `update` is what pressing UPDATE leads to.
  */
-type Outcome = 'TimeOut' | 'dismissed' | 'offer';
+type Outcome = 'TimeOut' | 'dismissed' | 'offer' | 'Network Error';
 type AfterUpdate = 'nothing opened' | 'opened outside' | 'Invalid firmware package' | 'Network Error';
 
 interface HostileCase {
@@ -137,6 +147,8 @@ interface HostileCase {
   readonly outcome: Outcome;
   readonly update?: AfterUpdate;
   readonly files?: Record<string, Uint8Array>;
+  /** Paths of the version server that answer 302 to an address built from the other host's origin. */
+  readonly redirects?: Record<string, (elsewhere: string) => string>;
 }
 
 const cases: Record<string, HostileCase> = {
@@ -247,6 +259,41 @@ const cases: Record<string, HostileCase> = {
     outcome: 'offer',
     update: 'Invalid firmware package',
   },
+  'a 2 MB zip bomb whose image inflates to 300 MiB': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/bomb.zip` }),
+    files: { '/firmware/bomb.zip': buildInflatingPackage({ application: 300 << 20 }) },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose images are each small enough but together too large': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/wide.zip` }),
+    files: {
+      '/firmware/wide.zip': buildInflatingPackage({ softdevice: 3 << 20, bootloader: 3 << 20, application: 3 << 20 }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a firmware link that answers 302 to a package on another host': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/moved.zip` }),
+    redirects: { '/firmware/moved.zip': (other) => `${other}/evil.zip` },
+    outcome: 'offer',
+    update: 'Network Error',
+  },
+  'a firmware link that answers 302 to another path of the same server': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/moved.zip` }),
+    redirects: { '/firmware/moved.zip': () => `${server.url}/firmware/vega-1.1.0.zip` },
+    outcome: 'offer',
+    update: 'Network Error',
+  },
+  'a firmware check that answers 302 to another host': {
+    check: 'firmware',
+    reply: () => ({ location: `${elsewhere.url}/version/version.php` }),
+    outcome: 'Network Error',
+  },
   'a package that is not there': {
     check: 'firmware',
     reply: (origin) => firmware({ link: `${origin}/firmware/missing.zip` }),
@@ -262,6 +309,11 @@ const cases: Record<string, HostileCase> = {
   'a download address that is null': { check: 'app', reply: app({ download_url: null }), outcome: 'TimeOut' },
   'a JSON text instead of an object': { check: 'app', reply: json('{"err_no":"0"}'), outcome: 'TimeOut' },
   'a JSON null': { check: 'app', reply: text('null'), outcome: 'TimeOut' },
+  'an app check that answers 307 to another host': {
+    check: 'app',
+    reply: () => ({ status: 307, location: `${elsewhere.url}/version/index.php` }),
+    outcome: 'Network Error',
+  },
   'a javascript: download address': {
     check: 'app',
     reply: app({ download_url: 'javascript:fetch("//evil.example")' }),
@@ -286,6 +338,10 @@ describe('hostile version-server replies', () => {
   it.each(Object.entries(cases))('%s', async (_name, hostile) => {
     await boot();
     for (const [path, bytes] of Object.entries(hostile.files ?? {})) server.endpoints.files.set(path, bytes);
+    for (const [path, target] of Object.entries(hostile.redirects ?? {})) {
+      server.endpoints.redirects.set(path, target(elsewhere.url));
+    }
+    elsewhere.endpoints.requests.length = 0;
     const reply = typeof hostile.reply === 'function' ? hostile.reply(server.url) : hostile.reply;
     if (hostile.check === 'firmware') server.endpoints.firmware = reply;
     else server.endpoints.app = reply;
@@ -320,6 +376,10 @@ describe('hostile version-server replies', () => {
         expect(updateDialogs()).toHaveLength(0);
         expect(hw.phone.launcher.opened).toEqual([]);
       }
+    } else if (hostile.outcome === 'Network Error') {
+      expect(updateDialogs()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error Network Error');
     } else {
       expect(updateDialogs()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(20_000);
@@ -330,7 +390,8 @@ describe('hostile version-server replies', () => {
       expect(hw.phone.launcher.opened).toEqual([]);
     }
 
-    // Nothing reached the box and nothing was stored.
+    // Nothing was fetched from another host, nothing reached the box and nothing was stored.
+    expect(elsewhere.endpoints.requests).toEqual([]);
     expect(hw.phone.dfu.starts).toEqual([]);
     expect(hw.home.state.isUpgrading.value).toBe(false);
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
@@ -349,4 +410,77 @@ describe('hostile version-server replies', () => {
     await untilReal(() => hw.phone.dfu.starts.length === 1, 'the update to start');
     expect(hw.phone.dfu.starts[0]).toMatchObject({ filePath: expect.stringMatching(/\/dfu\.zip$/), forceDfu: true });
   });
+});
+
+describe('answers that come too late', () => {
+  /** A reply held back until the test lets it go. */
+  function gate(): { promise: Promise<void>; open: () => void } {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+  const offer = {
+    firmware: firmware({ link: 'http://127.0.0.1/vega.zip' }),
+    app: app({}),
+  };
+  const paths = { firmware: '/version/version.php', app: '/version/index.php' };
+  const start = (check: 'firmware' | 'app', useLoading: boolean) =>
+    check === 'firmware' ? hw.home.checkSoftwareVersion({ useLoading }) : hw.home.checkNewestVersion({ useLoading });
+
+  const cases: ['firmware' | 'app', boolean][] = [
+    ['firmware', true],
+    ['app', true],
+    ['firmware', false],
+    ['app', false],
+  ];
+
+  it.each(cases)(
+    'the %s offer that comes after the 20 s (overlay %s) was given up on, and opens nothing',
+    async (check, useLoading) => {
+      await boot();
+      const late = gate();
+      // Only the check under test is held; a check the app starts by itself meanwhile (the app
+      // check 10 s after start) hears of no release.
+      let calls = 0;
+      const none = json({ err_no: '1' });
+      const reply: ReplySource = () => (++calls === 1 ? { ...offer[check], after: late.promise } : none);
+      if (check === 'firmware') server.endpoints.firmware = reply;
+      else server.endpoints.app = reply;
+      void start(check, useLoading);
+      await untilReal(() => server.endpoints.requests.length === 1, 'the request');
+      await vi.advanceTimersByTimeAsync(20_000);
+      if (useLoading) expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error TimeOut');
+      // The request was given up at the time-out: the server saw the client leave.
+      await untilReal(() => server.endpoints.abandoned.includes(paths[check]), 'the request to be aborted');
+      late.open();
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updateDialogs()).toHaveLength(0);
+      if (useLoading) expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('error TimeOut');
+    },
+  );
+
+  it.each(['firmware', 'app'] as const)(
+    'the %s offer of a check that a newer one replaced opens nothing, the newer answer stands',
+    async (check) => {
+      await boot();
+      const late = gate();
+      let calls = 0;
+      const latest = check === 'firmware' ? firmware({ version: '1.0.9', link: 'x' }) : app({ version_no: '1.0.0' });
+      const reply: ReplySource = () => (++calls === 1 ? { ...offer[check], after: late.promise } : latest);
+      if (check === 'firmware') server.endpoints.firmware = reply;
+      else server.endpoints.app = reply;
+      void start(check, true);
+      await untilReal(() => server.endpoints.requests.length === 1, 'the first request');
+      let ended = false;
+      void start(check, true).finally(() => (ended = true));
+      await untilReal(() => ended, 'the second check');
+      expect(overlays.at(-1)).toBe('success Already the latest version');
+      late.open();
+      await untilReal(() => TrackedHttpClient.pending.size === 0, 'the first answer to arrive');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(updateDialogs()).toHaveLength(0);
+      expect(overlays.filter((entry) => entry !== 'none').at(-1)).toBe('success Already the latest version');
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { ControlBoxType, controlBoxTypesByIndex } from '../common/enum';
 import { SharedPreference } from '../utils/storage/shared_preference';
+import { Log } from '../utils/log/log';
 import { NotImplementedError } from '../utils/not_implemented';
 
 const kSelectedDeviceType = 'kSelectedDeviceType';
@@ -8,6 +9,16 @@ const k5906MassageMode = 'k5906MassageMode';
 const k5906MassageIntensity = 'k5906MassageIntensity';
 const k5906MassageTime = 'k5906MassageTime';
 const k5906LightBrightness = 'k5906LightBrightness';
+
+/** What the app itself stores under the family-5906 keys; anything else was put there by someone else. */
+export const stored5906Ranges = {
+  [k5906MassageMode]: [0, 3],
+  [k5906MassageIntensity]: [0, 7],
+  [k5906LightBrightness]: [0, 5],
+} as const;
+
+// The same line as a value of the wrong type: to the reader both are a value it cannot use.
+const unusableValue = '读取格式错误，检查格式';
 
 /** The chosen box and the last massage and light settings of a family-5906 box. */
 export class DeviceService {
@@ -58,8 +69,18 @@ export class DeviceService {
     return this.deviceName !== '';
   }
 
+  /** A stored integer outside the range the app writes reads as absent, like a wrong type. */
+  private _readRanged(key: keyof typeof stored5906Ranges): number | undefined {
+    const value = this._prefs.readInt(key);
+    if (value === undefined) return undefined;
+    const [min, max] = stored5906Ranges[key];
+    if (Number.isInteger(value) && value >= min && value <= max) return value;
+    Log.error(unusableValue);
+    return undefined;
+  }
+
   get massageMode(): number {
-    return this._prefs.readInt(k5906MassageMode) ?? 0;
+    return this._readRanged(k5906MassageMode) ?? 0;
   }
 
   set massageMode(mode: number) {
@@ -67,16 +88,25 @@ export class DeviceService {
   }
 
   get massageIntensity(): number {
-    return this._prefs.readInt(k5906MassageIntensity) ?? 0;
+    return this._readRanged(k5906MassageIntensity) ?? 0;
   }
 
   set massageIntensity(level: number) {
     this._prefs.writeInt(k5906MassageIntensity, level);
   }
 
-  /** Local "yyyy-MM-dd HH:mm:ss.SSS" of the last switch-on, "" when off. */
+  /**
+   * Local "yyyy-MM-dd HH:mm:ss.SSS" of the last switch-on, "" when off. A time that is not in
+   * that form, or that lies in the future, would keep the massage "on" for as long as it says:
+   * it reads as off.
+   */
   get massageTurnOnTime(): string {
-    return this._prefs.readString(k5906MassageTime) ?? '';
+    const text = this._prefs.readString(k5906MassageTime);
+    if (text === undefined || text === '') return '';
+    const turnedOn = parseLocalDateTime(text);
+    if (turnedOn !== undefined && turnedOn.getTime() <= Date.now()) return text;
+    Log.error(unusableValue);
+    return '';
   }
 
   set massageTurnOnTime(text: string) {
@@ -84,7 +114,7 @@ export class DeviceService {
   }
 
   get lightBrightness(): number {
-    return this._prefs.readInt(k5906LightBrightness) ?? 0;
+    return this._readRanged(k5906LightBrightness) ?? 0;
   }
 
   set lightBrightness(level: number) {

@@ -36,10 +36,10 @@ describe('HelpController', () => {
     const asset = deferred();
     const reader = vi.fn(asset.reader);
     const help = container.put(new HelpController(reader));
-    expect(reader).toHaveBeenCalledWith('assets/md/voice_commands.md');
-    expect(help.state.markdown.value).toBeUndefined();
-    asset.resolve('# Hello');
-    await vi.waitFor(() => expect(help.state.markdown.value).toBe('# Hello'));
+    expect(reader).toHaveBeenCalledWith('assets/md/voice_commands.html');
+    expect(help.state.html.value).toBeUndefined();
+    asset.resolve('<h1>Hello</h1>');
+    await vi.waitFor(() => expect(help.state.html.value).toBe('<h1>Hello</h1>'));
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('HelpController', () => {
     const help = container.put(new HelpController(asset.reader));
     settle(asset);
     await vi.waitFor(() => expect(Log.error).toHaveBeenCalled());
-    expect(help.state.markdown.value).toBeUndefined();
+    expect(help.state.html.value).toBeUndefined();
   });
 
   it('follows theme changes without reading the text again', async () => {

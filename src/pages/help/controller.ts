@@ -7,6 +7,8 @@ import { HelpState } from './state';
 
 /** Relative, like the images: the app is served from whatever base the build is given. */
 export const voiceCommandsAsset = 'assets/md/voice_commands.md';
+/** The same text rendered to HTML when the app is built (scripts/vite_markdown_assets_plugin.ts). */
+export const voiceCommandsHtmlAsset = 'assets/md/voice_commands.html';
 
 /** Reads a text asset of the app; undefined when there is none. */
 export type AssetReader = (path: string) => Promise<string | undefined>;
@@ -18,7 +20,7 @@ export const fetchAsset: AssetReader = async (path) => {
   return response.text();
 };
 
-/** The voice-command help: the Markdown asset, in the running theme's colours. */
+/** The voice-command help: the rendered help text, in the running theme's colours. */
 export class HelpController extends Controller {
   readonly state = new HelpState();
   readonly themeController: ThemeController;
@@ -41,16 +43,16 @@ export class HelpController extends Controller {
   private async _load(): Promise<void> {
     let text: string | undefined;
     try {
-      text = await this._readAsset(voiceCommandsAsset);
+      text = await this._readAsset(voiceCommandsHtmlAsset);
     } catch (error) {
-      Log.error(`reading ${voiceCommandsAsset} failed`, error);
+      Log.error(`reading ${voiceCommandsHtmlAsset} failed`, error);
       return;
     }
     if (text === undefined) {
-      Log.error(`${voiceCommandsAsset} is missing`);
+      Log.error(`${voiceCommandsHtmlAsset} is missing`);
       return;
     }
-    if (!this.isClosed) this.state.markdown.value = text;
+    if (!this.isClosed) this.state.html.value = text;
   }
 
   onBackBtnClick(): void {

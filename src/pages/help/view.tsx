@@ -1,6 +1,4 @@
 import type { JSX } from 'preact';
-import { useMemo } from 'preact/hooks';
-import { micromark } from 'micromark';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
@@ -9,16 +7,7 @@ import { KPLStyle } from '../../style/style';
 import { SecondaryPage, px, usePageController } from '../settings/view_frame';
 import { HelpController } from './controller';
 
-/**
- * Markdown to HTML with raw HTML escaped and unsafe link protocols dropped (micromark's
- * defaults, spelled out so that nobody loosens them by accident).
- */
-export function renderMarkdown(markdown: string): string {
-  return micromark(markdown, { allowDangerousHtml: false, allowDangerousProtocol: false });
-}
-
-function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.Element {
-  const html = useMemo(() => renderMarkdown(markdown), [markdown]);
+function HelpText({ html, dark }: { html: string; dark: boolean }): JSX.Element {
   const text = dark ? '#cfad93' : '#222629';
   const strong = dark ? '#cfad93' : '#1a1a1a';
   return (
@@ -30,7 +19,7 @@ function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.
         ['--vr-markdown-rule' as string]: dark ? 'rgba(207, 173, 147, 0.25)' : 'rgba(34, 38, 41, 0.18)',
         ['--vr-markdown-code' as string]: dark ? 'rgba(207, 173, 147, 0.12)' : 'rgba(34, 38, 41, 0.08)',
       }}
-      // Safe: renderMarkdown never lets raw HTML through.
+      // Safe: the app's own text, rendered when the app was built with raw HTML escaped.
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );
@@ -40,9 +29,9 @@ function HelpText({ markdown, dark }: { markdown: string; dark: boolean }): JSX.
 export function HelpPage({ entry }: PageProps): JSX.Element {
   const controller = usePageController(HelpController, () => new HelpController(), entry);
   const landscape = isLandscape();
-  const { isDark, markdown } = controller.state;
+  const { isDark, html } = controller.state;
   const dark = isDark.value;
-  const text = markdown.value;
+  const text = html.value;
   const t = statusBarHeight();
   return (
     <SecondaryPage
@@ -85,7 +74,7 @@ export function HelpPage({ entry }: PageProps): JSX.Element {
               padding: `0 ${px(sp(landscape ? 90 : 40))} ${px(sp(40))}`,
             }}
           >
-            <HelpText markdown={text} dark={dark} />
+            <HelpText html={text} dark={dark} />
           </div>
         )}
       </main>

@@ -24,7 +24,11 @@ import { DeviceService } from '../../service/device';
 import { SettingsService } from '../../service/settings';
 import { SharedPreference } from '../../utils/storage/shared_preference';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
-import { VersionUpdateDialogController, versionUpdateViewKey } from '../version_update/controller';
+import {
+  VersionUpdateDialogController,
+  versionUpdateViewKey,
+  type VersionUpdateArgs,
+} from '../version_update/controller';
 import { HomeController } from './controller';
 import { _checkNeedUpdate, dfuFailureText, isFirmwarePackage } from './version_control';
 
@@ -274,6 +278,79 @@ describe('checkSoftwareVersion', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(requestsTo('/version/version.php')).toBe(0);
     expect(printed.mock.calls.some(([line]) => line === '开始重连')).toBe(true);
+  });
+});
+
+describe('an offer the user closed', () => {
+  const firmwareOffer = (version: string): Reply =>
+    firmwareRelease({ version, changlog: 'fixes', link: `${server.url}/fw.zip` });
+  const appOffer = (version_no: string, force = '0'): Reply =>
+    appRelease({ version_no, description: '- fixes', download_url: 'https://store.example.com/vesper', force });
+
+  /** Runs the check to its end and answers whether it offered the update, closing the offer as the user does. */
+  async function offered(check: Promise<void>): Promise<boolean> {
+    let ended = false;
+    void check.finally(() => (ended = true));
+    await untilReal(() => ended || dialogs(versionUpdateViewKey).length > 0, 'the check');
+    const [dialog] = dialogs(versionUpdateViewKey);
+    if (dialog === undefined) return false;
+    navigator.barrierTapped(dialog.key);
+    await vi.advanceTimersByTimeAsync(10);
+    return true;
+  }
+
+  async function firmwareHome(): Promise<void> {
+    await boot({ firmware: '1.0.9' });
+    await connect();
+    BluetoothManager.instance.selectedDevice!.version = '1.0.9';
+  }
+
+  it('is not offered again by the background firmware checks of this run, only for a newer version', async () => {
+    await firmwareHome();
+    server.endpoints.firmware = firmwareOffer('1.1.0');
+    expect(await offered(home.checkSoftwareVersion())).toBe(true);
+    expect(await offered(home.checkSoftwareVersion())).toBe(false);
+    expect(await offered(home.checkSoftwareVersion())).toBe(false);
+    server.endpoints.firmware = firmwareOffer('1.2.0');
+    expect(await offered(home.checkSoftwareVersion())).toBe(true);
+  });
+
+  it('is still offered when the user asks from the settings row', async () => {
+    await firmwareHome();
+    server.endpoints.firmware = firmwareOffer('1.1.0');
+    expect(await offered(home.checkSoftwareVersion())).toBe(true);
+    expect(await offered(home.checkSoftwareVersion({ useLoading: true }))).toBe(true);
+  });
+
+  it('counts as closed only when the user closed it, not when a newer dialog replaced it', async () => {
+    await firmwareHome();
+    server.endpoints.firmware = firmwareOffer('1.1.0');
+    void home.checkSoftwareVersion();
+    await untilReal(() => dialogs(versionUpdateViewKey).length === 1, 'the firmware offer');
+    server.endpoints.app = appOffer('1.0.1');
+    await settleCheck(home.checkNewestVersion());
+    expect(dialogs(versionUpdateViewKey).map((dialog) => (dialog.args as VersionUpdateArgs).versionNo)).toEqual([
+      '1.0.1',
+    ]);
+    navigator.barrierTapped(dialogs(versionUpdateViewKey)[0].key);
+    expect(await offered(home.checkSoftwareVersion())).toBe(true);
+  });
+
+  it.each([
+    ['an optional', 'no', '0', false],
+    ['a mandatory', 'yes', '1', true],
+  ])('%s app release that was closed, offered again by a background check: %s', async (_case, _again, force, again) => {
+    await boot({ appVersion: '1.0.0' });
+    await vi.advanceTimersByTimeAsync(100);
+    server.endpoints.app = appOffer('1.0.1', force);
+    const first = home.checkNewestVersion();
+    let ended = false;
+    void first.finally(() => (ended = true));
+    await untilReal(() => ended && dialogs(versionUpdateViewKey).length === 1, 'the offer');
+    // A mandatory dialog is closed by no tap; it goes only when the app is left, as here.
+    navigator.closeDialog();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await offered(home.checkNewestVersion())).toBe(again);
   });
 });
 

@@ -1,4 +1,4 @@
-import { strFromU8, unzipSync, type UnzipFileInfo } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { appConfig, isVersionServerLink, parseWebLink } from '../../config';
 import { Loading } from '../../framework/loading';
@@ -6,7 +6,8 @@ import { navigator } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
 import type { DfuFailure } from '../../platform/dfu';
-import { HttpClientError, type HttpResponse } from '../../platform/http_client';
+import { readDfuPackageDirectory } from '../../platform/dfu_package_limits';
+import { HttpClientError, type HttpRequestOptions, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
@@ -104,69 +105,122 @@ export function _checkNeedUpdate(current: string, newest: string): boolean {
 
 // ---------------------------------------------------------------- checks
 
-/**
- * The overlay of a check started from the settings rows. The time-out only speaks for a
- * check that never reached an ending of its own, so an ending stops it.
- */
-class CheckOverlay {
-  private readonly _timer: Timer | undefined;
+type CheckKind = 'firmware' | 'app';
 
-  constructor(readonly shown: boolean) {
-    if (!shown) return;
-    Loading.show({ status: 'CheckingVersion...', mask: 'black' });
+/**
+ * One run of a version check. It ends at the first of its own endings or its time-out; an
+ * answer that comes later, or after a newer check of the same kind has replaced it, is not
+ * the user's answer any more and is ignored. A check in the background (no overlay) does not
+ * replace one the user is waiting for.
+ */
+class CheckRun {
+  private static readonly _latest = new Map<CheckKind, CheckRun>();
+  private readonly _timer: Timer;
+  private _over = false;
+
+  constructor(
+    kind: CheckKind,
+    readonly shown: boolean,
+  ) {
+    const previous = CheckRun._latest.get(kind);
+    if (shown || previous === undefined || !previous.live || !previous.shown) {
+      previous?._end();
+      CheckRun._latest.set(kind, this);
+    }
+    if (shown) Loading.show({ status: 'CheckingVersion...', mask: 'black' });
     this._timer = oneShot(checkTimeoutMs, () => {
-      if (Loading.isShow) Loading.showError('TimeOut');
+      this._over = true;
+      if (shown && Loading.isShow) Loading.showError('TimeOut');
     });
   }
 
+  /** Whether an answer now is still this check's to act on. */
+  get live(): boolean {
+    return !this._over;
+  }
+
+  private _end(): void {
+    this._over = true;
+    this._timer.cancel();
+  }
+
   dismiss(): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.dismiss();
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.dismiss();
   }
 
   error(text: string): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.showError(text);
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.showError(text);
   }
 
   success(text: string): void {
-    if (!this.shown) return;
-    this._timer?.cancel();
-    Loading.showSuccess(text);
+    if (!this.live) return;
+    this._end();
+    if (this.shown) Loading.showSuccess(text);
   }
 }
 
-async function send(request: () => Promise<HttpResponse>, overlay: CheckOverlay): Promise<HttpResponse | undefined> {
+async function send(
+  request: (options: HttpRequestOptions) => Promise<HttpResponse>,
+  run: CheckRun,
+): Promise<HttpResponse | undefined> {
   let response: HttpResponse;
   try {
-    response = await request();
+    // The client gives up when the check does, so a late answer cannot arrive at all.
+    response = await request({ timeoutMs: checkTimeoutMs });
   } catch (error) {
+    if (!run.live) return undefined;
     if (!(error instanceof HttpClientError)) Log.error('version check failed', error);
-    overlay.error('Network Error');
+    run.error('Network Error');
     return undefined;
   }
+  if (!run.live) return undefined;
   console.log(`${response.status} ${printable(response.data)}`);
   if (response.status !== 200) {
-    overlay.dismiss();
+    run.dismiss();
     return undefined;
   }
   console.log(printable(response.data));
   return response;
 }
 
+/**
+ * Optional offers the user closed, by kind and version, for as long as the home page lives
+ * (the run of the app). A check in the background does not offer them again on every
+ * reconnection; a check the user asks for from the settings rows still does.
+ */
+const declinedOffers = new WeakMap<VersionHost, Set<string>>();
+
+function declined(home: VersionHost): Set<string> {
+  let offers = declinedOffers.get(home);
+  if (offers === undefined) {
+    offers = new Set();
+    declinedOffers.set(home, offers);
+  }
+  return offers;
+}
+
+/** The result of an update dialog that a newer one replaced: the user did not close that one. */
+const replaced = Symbol('replaced by a newer dialog');
+
 function closeOpenDialogs(): void {
-  while (navigator.isDialogOpen) navigator.closeDialog();
+  while (navigator.isDialogOpen) {
+    const top = navigator.overlays.value.filter((overlay) => overlay.kind === 'dialog').at(-1);
+    // Other dialogs keep the plain close their callers know.
+    navigator.closeDialog(top?.view === versionUpdateViewKey ? replaced : undefined);
+  }
 }
 
 /** Asks the version server whether newer firmware exists for the connected box. */
 export async function checkSoftwareVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
   if (!home._checkConnection()) return;
-  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const run = new CheckRun('firmware', options.useLoading ?? false);
   const response = await send(
-    () => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath),
-    overlay,
+    (request) => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath, request),
+    run,
   );
   if (response === undefined) return;
   const data = replyData(response.data);
@@ -181,7 +235,12 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
   const current = device?.version ?? '';
   if (current !== '' && !isVersionText(current)) return;
   if (device !== null && current !== '' && _checkNeedUpdate(current, version)) {
-    overlay.dismiss();
+    const offer = `firmware ${version}`;
+    if (!run.shown && declined(home).has(offer)) {
+      run.dismiss();
+      return;
+    }
+    run.dismiss();
     closeOpenDialogs();
     const args: VersionUpdateArgs = { versionNo: 'New Software Found', changeLog, link, isForce: false };
     const result = await navigator.dialog<unknown>({
@@ -192,24 +251,25 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
       canPop: true,
     });
     if (typeof result === 'string') await upgradeSoftware(home, result);
+    else if (result !== replaced) declined(home).add(offer);
     return;
   }
-  overlay.success('Already the latest version');
+  run.success('Already the latest version');
 }
 
 /** Asks the version server whether a newer release of the app itself exists. */
 export async function checkNewestVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
-  const overlay = new CheckOverlay(options.useLoading ?? false);
+  const run = new CheckRun('app', options.useLoading ?? false);
   const body = { appid: home.state.appId, platform: 'android' };
   const response = await send(
-    () => platform('httpClient').postJson(appConfig.versionServerBaseUrl + appCheckPath, body),
-    overlay,
+    (request) => platform('httpClient').postJson(appConfig.versionServerBaseUrl + appCheckPath, body, request),
+    run,
   );
   if (response === undefined) return;
   const data = replyData(response.data);
   if (data === undefined) return;
   if (data.version === null) {
-    overlay.dismiss();
+    run.dismiss();
     return;
   }
   const release = asObject(data.version);
@@ -224,10 +284,14 @@ export async function checkNewestVersion(home: VersionHost, options: { useLoadin
   const appVersion = home.state.appVersion.value;
   if (appVersion === '' || !isVersionText(appVersion)) return;
   if (_checkNeedUpdate(appVersion, versionNo)) {
-    overlay.dismiss();
-    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl);
+    run.dismiss();
+    const offer = `app ${versionNo}`;
+    if (!isForce && !run.shown && declined(home).has(offer)) return;
+    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl).then((result) => {
+      if (!isForce && result !== replaced) declined(home).add(offer);
+    });
   } else {
-    overlay.success('Already the latest version');
+    run.success('Already the latest version');
   }
 }
 
@@ -238,10 +302,10 @@ export async function _showVersionDialog(
   versionNo: string,
   changeLog: string,
   link: string,
-): Promise<void> {
+): Promise<unknown> {
   closeOpenDialogs();
   const args: VersionUpdateArgs = { versionNo, changeLog, link, isForce };
-  await navigator.dialog({
+  return navigator.dialog({
     view: versionUpdateViewKey,
     args,
     barrierColor: dialogBarrierColor(),
@@ -257,18 +321,17 @@ const maxManifestBytes = 64 * 1024;
 
 /**
  * Whether the zip is a Nordic DFU package: a manifest that names, for every part it lists,
- * an image and an init packet that are in the archive. Only the manifest is inflated.
+ * an image and an init packet that are in the archive, and sizes within the package limits.
+ * Only the manifest is inflated.
  */
 export function isFirmwarePackage(zip: Uint8Array): boolean {
-  const entries = new Map<string, UnzipFileInfo>();
+  const entries = readDfuPackageDirectory(zip);
+  if (entries === undefined) return false;
+  const manifestEntry = entries.get('manifest.json');
+  if (manifestEntry === undefined || manifestEntry.originalSize > maxManifestBytes) return false;
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(zip, {
-      filter: (file) => {
-        entries.set(file.name, file);
-        return file.name === 'manifest.json' && file.originalSize <= maxManifestBytes;
-      },
-    });
+    files = unzipSync(zip, { filter: (file) => file.name === 'manifest.json' });
   } catch {
     return false;
   }

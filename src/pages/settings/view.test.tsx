@@ -13,6 +13,7 @@ import { SharedPreference } from '../../utils/storage/shared_preference';
 import { HelpController } from '../help/controller';
 import { HelpPage } from '../help/view';
 import { StartController as SupportController } from '../support/controller';
+import { renderMarkdownAsset } from '../../../scripts/vite_markdown_assets_plugin';
 import { SupportPage } from '../support/view';
 import { SettingsController } from './controller';
 import { SettingsPage } from './view';
@@ -135,7 +136,7 @@ describe('HelpPage', () => {
     container.put(new HelpController(asset.read));
     render(<HelpPage entry={entry('/help')} />);
     expect(screen.getByRole('status').textContent).toBe('Loading...');
-    await act(async () => asset.resolve('## Positions\n\n- **"head up"** raises\nthe head.'));
+    await act(async () => asset.resolve(renderMarkdownAsset('## Positions\n\n- **"head up"** raises\nthe head.')));
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Positions' })).toBeTruthy();
     const item = screen.getByRole('listitem');
@@ -151,7 +152,7 @@ describe('HelpPage', () => {
     render(<HelpPage entry={entry('/help')} />);
     const hostile =
       '<script>window.pwned = 1</script>\n\n<img src=x onerror="window.pwned = 2">\n\n[tap](javascript:alert(1))';
-    await act(async () => asset.resolve(hostile));
+    await act(async () => asset.resolve(renderMarkdownAsset(hostile)));
     const text = document.querySelector('.vr-markdown') as HTMLElement;
     expect(text.querySelector('script, img')).toBeNull();
     expect(text.textContent).toContain('<script>window.pwned = 1</script>');
@@ -161,7 +162,7 @@ describe('HelpPage', () => {
 
   it('recolours the text with the theme without reading it again', async () => {
     await open();
-    const read = vi.fn(async () => 'Say **stop**.');
+    const read = vi.fn(async () => renderMarkdownAsset('Say **stop**.'));
     const controller = container.put(new HelpController(read));
     render(<HelpPage entry={entry('/help')} />);
     await act(async () => undefined);

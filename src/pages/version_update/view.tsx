@@ -1,4 +1,3 @@
-import { micromark } from 'micromark';
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { parseWebLink } from '../../config';
@@ -11,16 +10,16 @@ import { KPLStyle } from '../../style/style';
 import { Log } from '../../utils/log/log';
 import { DialogCard, Gap, px } from '../speak_dialog/view_card';
 import { VersionUpdateDialogController, versionUpdateViewKey, type VersionUpdateArgs } from './controller';
+import { releaseNotesHtml } from './release_notes';
 
 /**
- * Release notes come from a server, so they are Markdown and nothing more: micromark's
- * defaults escape raw HTML (it shows as text) and empty out script links. The result is
- * built in an inert template, where nothing loads or runs, and pictures are dropped there
- * too so that a release note cannot make the phone fetch addresses of its own choosing.
+ * Release notes come from a server (see `releaseNotesHtml`). The result is built in an inert
+ * template, where nothing loads or runs, and pictures are dropped there too so that a release
+ * note cannot make the phone fetch addresses of its own choosing.
  */
 export function renderReleaseNotes(markdown: string, document: Document): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = micromark(markdown);
+  template.innerHTML = releaseNotesHtml(markdown);
   for (const image of [...template.content.querySelectorAll('img')]) {
     image.replaceWith(document.createTextNode(image.getAttribute('alt') ?? ''));
   }

@@ -31,6 +31,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     browser,
     appLauncher,
     filesystem,
+    fileTransfer,
     haptics,
     keyValueBackend,
   ] = await Promise.all([
@@ -43,6 +44,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     import('@capacitor/browser'),
     import('@capacitor/app-launcher'),
     import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
     import('@capacitor/haptics'),
     openPreferencesBackend(),
   ]);
@@ -55,7 +57,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
   return {
     bleCentral: new NativeBleCentral(client, runtime),
     keyValueBackend,
-    httpClient: new NativeHttpClient(new FetchHttpClient({ fileStore: () => fileStore }), fs),
+    httpClient: new NativeHttpClient(new FetchHttpClient({ fileStore: () => fileStore }), fileTransfer.FileTransfer),
     fileStore,
     speech: new NativeSpeechRecognizer(speechPlugin.SpeechRecognition),
     dfu: new NativeDfuUpdater(dfuPlugin.NordicDfu),

@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { HttpClientError } from '../http_client';
+import { describe, expect, it } from 'vitest';
 import { toBase64 } from './bytes';
 import { NativeFileStore, type FilesystemLike } from './native_file_store';
-import { NativeHttpClient } from './native_http_client';
 
 class FakeFilesystem implements FilesystemLike {
   readonly files = new Map<string, string>();
@@ -41,8 +39,6 @@ class FakeFilesystem implements FilesystemLike {
   }
 }
 
-const requests = { get: vi.fn(), postJson: vi.fn() };
-
 describe('NativeFileStore', () => {
   it('names the cache directory as a plain path, without a trailing slash', async () => {
     expect(await new NativeFileStore(new FakeFilesystem()).temporaryDirectory()).toBe(
@@ -57,37 +53,5 @@ describe('NativeFileStore', () => {
     expect(await store.readFile('/cache/x.bin')).toEqual(bytes);
     expect(await store.exists('/cache/x.bin')).toBe(true);
     expect(await store.exists('/cache/none.bin')).toBe(false);
-  });
-});
-
-describe('NativeHttpClient downloads', () => {
-  it('downloads into the file, reporting the progress of that download only', async () => {
-    const fs = new FakeFilesystem();
-    const url = 'http://127.0.0.1:5173/version/firmware/dfu.zip';
-    fs.downloadAnswer = async (u, path) => {
-      fs.progress?.({ url: 'http://elsewhere/other.zip', bytes: 1, contentLength: 9 });
-      fs.progress?.({ url: u, bytes: 100, contentLength: 400 });
-      fs.progress?.({ url: u, bytes: 400, contentLength: 0 });
-      fs.files.set(path, toBase64(Uint8Array.of(1, 2, 3)));
-    };
-    const seen: { received: number; total: number }[] = [];
-    await new NativeHttpClient(requests, fs).download(url, '/cache/dfu.zip', (p) => seen.push(p));
-    expect(seen).toEqual([
-      { received: 100, total: 400 },
-      { received: 400, total: -1 },
-    ]);
-    expect(await new NativeFileStore(fs).readFile('/cache/dfu.zip')).toEqual(Uint8Array.of(1, 2, 3));
-    expect(fs.removed).toBe(1);
-  });
-
-  it('turns a failed download into the one client error, and lets go of the listener', async () => {
-    const fs = new FakeFilesystem();
-    fs.downloadAnswer = () => Promise.reject(new Error('Unable to resolve host'));
-    const error = await new NativeHttpClient(requests, fs)
-      .download('http://x/dfu.zip', '/cache/dfu.zip', () => undefined)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpClientError);
-    expect((error as HttpClientError).message).toBe('Unable to resolve host');
-    expect(fs.removed).toBe(1);
   });
 });

@@ -95,6 +95,42 @@ describe('FetchHttpClient', () => {
     expect(error).toMatchObject({ kind: 'timeout' });
   });
 
+  // Capacitor's native fetch follows redirects whatever `redirect` says, ignores the signal,
+  // and tells where the answer came from only by the response's address.
+  const nativeLikeFetch = (answer: (url: string) => Promise<Response>): typeof fetch =>
+    (async (input: RequestInfo | URL) => answer(String(input))) as typeof fetch;
+  const answeredFrom = (finalUrl: string, body = '{"err_no":"0"}'): Response => {
+    const response = new Response(body, { headers: { 'content-type': 'application/json' } });
+    Object.defineProperty(response, 'url', { value: finalUrl });
+    return response;
+  };
+
+  it.each([
+    ['a request', (c: FetchHttpClient) => c.get(firmwareUrl())],
+    ['a post', (c: FetchHttpClient) => c.postJson(`${server.url}/version/index.php`, {})],
+    ['a download', (c: FetchHttpClient) => c.download(`${server.url}/firmware/x.zip`, '/tmp/dfu.zip')],
+  ])('refuses %s that a fetch following redirects answered from another origin', async (_case, call) => {
+    const native = new FetchHttpClient({
+      fileStore: () => files,
+      fetch: nativeLikeFetch(async () => answeredFrom('http://127.0.0.2:8080/evil')),
+    });
+    await expect(call(native)).rejects.toMatchObject({ name: 'HttpClientError', kind: 'network' });
+    expect(files.files.has('/tmp/dfu.zip')).toBe(false);
+  });
+
+  it('takes an answer such a fetch reports from the address it asked', async () => {
+    const native = new FetchHttpClient({ fetch: nativeLikeFetch(async (url) => answeredFrom(url)) });
+    await expect(native.get(firmwareUrl())).resolves.toMatchObject({ status: 200, data: { err_no: '0' } });
+  });
+
+  it('keeps its time-out over a fetch that ignores the abort signal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const native = new FetchHttpClient({ fetch: nativeLikeFetch(() => new Promise<Response>(() => undefined)) });
+    const request = native.get(firmwareUrl(), { timeoutMs: 20_000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await request).toMatchObject({ name: 'HttpClientError', kind: 'timeout' });
+  });
+
   it('downloads into the file store with progress up to the whole size', async () => {
     const expected = server.endpoints.files.get('/firmware/vega-1.1.0.zip');
     const progress: { received: number; total: number }[] = [];

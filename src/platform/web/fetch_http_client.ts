@@ -22,6 +22,11 @@ export interface FetchHttpClientOptions {
 /**
  * The HTTP client on `fetch`, for browsers and Node alike. Only transport failures and the
  * client's own time-outs are errors: any HTTP status is a response for the caller to judge.
+ *
+ * Redirects are refused: the app decides which hosts it talks to by the address it asks for
+ * (a firmware package only from the version server), and a 302 must not move that decision
+ * to whoever answers. Where `fetch` follows them anyway (Capacitor's native fetch ignores
+ * `redirect`), a reply from another origin than the one asked is refused as well.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: () => typeof fetch;
@@ -97,16 +102,22 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async _send(url: string, init: RequestInit, abort: Watchdog): Promise<Response> {
+    let response: Response;
     try {
-      return await this._fetch()(url, { ...init, signal: abort.signal });
+      response = await abort.race(this._fetch()(url, { ...init, redirect: 'error', signal: abort.signal }));
     } catch (error) {
       throw abort.translate(error);
     }
+    if (response.redirected || !sameOrigin(response.url, url)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpClientError(`Redirect from ${url} refused`, 'network');
+    }
+    return response;
   }
 
   private async _text(response: Response, abort: Watchdog): Promise<string> {
     try {
-      return await response.text();
+      return await abort.race(response.text());
     } catch (error) {
       throw abort.translate(error);
     }
@@ -117,7 +128,7 @@ export class FetchHttpClient implements HttpClient {
     abort: Watchdog,
   ): Promise<ReadableStreamReadResult<Uint8Array>> {
     try {
-      return await reader.read();
+      return await abort.race(reader.read());
     } catch (error) {
       throw abort.translate(error);
     }
@@ -152,6 +163,29 @@ class Watchdog {
     this._timer = undefined;
   }
 
+  /** Not every `fetch` honours its signal (Capacitor's native one does not): the time-out holds anyway. */
+  race<T>(work: Promise<T>): Promise<T> {
+    const signal = this._controller.signal;
+    if (signal.aborted) {
+      work.catch(() => undefined);
+      return Promise.reject(new HttpClientError('Request timed out', 'timeout'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = (): void => reject(new HttpClientError('Request timed out', 'timeout'));
+      signal.addEventListener('abort', onAbort, { once: true });
+      work.then(
+        (value) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
+  }
+
   translate(error: unknown): Error {
     if (error instanceof HttpClientError) return error;
     if (this._expired) return new HttpClientError('Request timed out', 'timeout');
@@ -165,6 +199,16 @@ function describeCause(error: Error): string {
   const cause = (error as { cause?: unknown }).cause;
   if (cause instanceof Error && cause.message !== '') return `${error.message}: ${cause.message}`;
   return error.message;
+}
+
+/** An empty final address means the fetch did not say (a test's stub); the request's own is taken. */
+function sameOrigin(finalUrl: string, requested: string): boolean {
+  if (finalUrl === '') return true;
+  try {
+    return new URL(finalUrl).origin === new URL(requested).origin;
+  } catch {
+    return false;
+  }
 }
 
 function decode(text: string, contentType: string | undefined): unknown {

@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import { dfuPackageLimits, readDfuPackageDirectory } from '../dfu_package_limits';
 
 /** One image of a Nordic DFU package: the signed init packet and the firmware it describes. */
 export interface DfuImage {
@@ -19,15 +20,25 @@ export class DfuPackageError extends Error {
   }
 }
 
-/** The images of a package made by nrfutil, in update order; throws on anything else. */
+const maxManifestBytes = 64 * 1024;
+
+/**
+ * The images of a package made by nrfutil, in update order; throws on anything else. The
+ * sizes the archive declares are checked before anything is inflated, and then only the
+ * manifest and the files it names are.
+ */
 export function readDfuPackage(zip: Uint8Array): DfuImage[] {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(zip);
-  } catch {
-    throw new DfuPackageError('The firmware package is not a zip archive');
+  if (readDfuPackageDirectory(zip) === undefined) {
+    throw new DfuPackageError(
+      `The firmware package is not a zip archive of at most ${dfuPackageLimits.maxTotalBytes} bytes inflated`,
+    );
   }
-  const manifestFile = files['manifest.json'];
+  const manifestFile = unzipSafely(
+    () =>
+      unzipSync(zip, { filter: (file) => file.name === 'manifest.json' && file.originalSize <= maxManifestBytes })[
+        'manifest.json'
+      ],
+  );
   if (manifestFile === undefined) throw new DfuPackageError('The firmware package has no manifest.json');
   let manifest: unknown;
   try {
@@ -39,7 +50,7 @@ export function readDfuPackage(zip: Uint8Array): DfuImage[] {
   if (typeof body !== 'object' || body === null) throw new DfuPackageError('The manifest lists no images');
   const entries = body as Record<string, unknown>;
 
-  const images: DfuImage[] = [];
+  const named = new Map<DfuPart, { binFile: string; datFile: string }>();
   for (const part of partOrder) {
     const entry = entries[part];
     if (entry === undefined) continue;
@@ -47,6 +58,13 @@ export function readDfuPackage(zip: Uint8Array): DfuImage[] {
     if (typeof binFile !== 'string' || typeof datFile !== 'string') {
       throw new DfuPackageError(`The ${part} entry of the manifest names no files`);
     }
+    named.set(part, { binFile, datFile });
+  }
+  const wanted = new Set([...named.values()].flatMap(({ binFile, datFile }) => [binFile, datFile]));
+  const files = unzipSafely(() => unzipSync(zip, { filter: (file) => wanted.has(file.name) })) ?? {};
+
+  const images: DfuImage[] = [];
+  for (const [part, { binFile, datFile }] of named) {
     const firmware = files[binFile];
     const init = files[datFile];
     if (firmware === undefined || init === undefined || firmware.length === 0 || init.length === 0) {
@@ -56,4 +74,12 @@ export function readDfuPackage(zip: Uint8Array): DfuImage[] {
   }
   if (images.length === 0) throw new DfuPackageError('The manifest lists no images');
   return images;
+}
+
+function unzipSafely<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { buildInflatingPackage } from '../../../server/firmware_package';
 import type { DfuFailure, DfuProgress } from '../dfu';
 import { crc32 } from './crc32';
 import { readDfuPackage } from './nordic_dfu_package';
@@ -98,6 +99,17 @@ describe('WebDfuUpdater', () => {
     ['a package that was never downloaded', null, webDfuErrors.fileNotFound.error],
     ['a file that is no zip', Uint8Array.of(1, 2, 3), webDfuErrors.fileInvalid.error],
     ['a zip without images', dfuPackage({ manifest: {} }), webDfuErrors.fileInvalid.error],
+    // Refused from the sizes its directory declares, before a byte of it is inflated.
+    [
+      'a 2 MB zip whose image inflates to 300 MiB',
+      buildInflatingPackage({ application: 300 << 20 }),
+      webDfuErrors.fileInvalid.error,
+    ],
+    [
+      'a zip whose images are each small enough but together too large',
+      buildInflatingPackage({ softdevice: 3 << 20, bootloader: 3 << 20, application: 3 << 20 }),
+      webDfuErrors.fileInvalid.error,
+    ],
   ])('fails on %s with the library error number', async (_label, zip, error) => {
     const { start, failures, dfu } = await setUp(zip);
     await expect(start()).rejects.toThrow();
@@ -139,6 +151,14 @@ describe('WebDfuUpdater', () => {
 });
 
 describe('readDfuPackage', () => {
+  it('takes a package whose images are as large as any flash of a box could hold', () => {
+    const zip = buildInflatingPackage({ softdevice: 1 << 20, application: 1 << 20 });
+    expect(readDfuPackage(zip).map((image) => [image.part, image.firmware.length])).toEqual([
+      ['softdevice', 1 << 20],
+      ['application', 1 << 20],
+    ]);
+  });
+
   it('orders the images as the bootloader takes them', () => {
     const zip = zipSync({
       'manifest.json': strToU8(
