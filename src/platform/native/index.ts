@@ -35,7 +35,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     keyValueBackend,
   ] = await Promise.all([
     import('@capacitor-community/bluetooth-le'),
-    import('@capacitor-community/speech-recognition'),
+    import('@capgo/capacitor-speech-recognition'),
     import('@microbit/capacitor-community-nordic-dfu'),
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capacitor/app'),
