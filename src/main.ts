@@ -11,6 +11,7 @@ import { MediaQueryDisplay } from './platform/web/display_media_query';
 import { FetchHttpClient } from './platform/web/fetch_http_client';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
 import { LocalStorageBackend } from './platform/web/local_storage_backend';
+import { ScreenWakeLock } from './platform/web/screen_wake_lock';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { WebHaptics } from './platform/web/web_haptics';
 import { DeviceService } from './service/device';
@@ -76,6 +77,7 @@ export async function registerFacilities(): Promise<DeviceMode> {
     display: new MediaQueryDisplay(),
     httpClient: new FetchHttpClient(),
     haptics: new WebHaptics(),
+    wakeLock: new ScreenWakeLock(window.navigator, document),
     deviceMode,
   });
   return mode;

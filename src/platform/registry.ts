@@ -11,6 +11,7 @@ import type { Launcher } from './launcher';
 import type { Permissions } from './permissions';
 import type { QrScanner } from './qr_scanner';
 import type { SpeechRecognizerPort } from './speech';
+import type { WakeLock } from './wake_lock';
 
 export interface PlatformFacilities {
   bleCentral: BleCentral;
@@ -25,6 +26,7 @@ export interface PlatformFacilities {
   launcher: Launcher;
   display: Display;
   haptics: Haptics;
+  wakeLock: WakeLock;
   /** Registered by start-up; absent in tests that do not care. */
   deviceMode: DeviceModeSetting;
 }

@@ -12,6 +12,7 @@ import { NativeLauncher } from './native_launcher';
 import { NativePermissions } from './native_permissions';
 import { NativeQrScanner } from './native_qr_scanner';
 import { NativeSpeechRecognizer } from './native_speech_recognizer';
+import { NativeWakeLock } from './native_wake_lock';
 import { openPreferencesBackend } from './preferences_backend';
 
 export type NativeFacilities = Omit<PlatformFacilities, 'deviceMode'>;
@@ -32,6 +33,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     appLauncher,
     filesystem,
     haptics,
+    keepAwake,
     keyValueBackend,
   ] = await Promise.all([
     import('@capacitor-community/bluetooth-le'),
@@ -44,6 +46,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     import('@capacitor/app-launcher'),
     import('@capacitor/filesystem'),
     import('@capacitor/haptics'),
+    import('@capacitor-community/keep-awake'),
     openPreferencesBackend(),
   ]);
 
@@ -65,10 +68,12 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
       openAppSettings: () => client.openAppSettings(),
       speech: speechPlugin.SpeechRecognition,
       camera: barcode.BarcodeScanner,
+      notifications: dfuPlugin.NordicDfu,
     }),
     appInfo: new NativeAppInfo(app.App, device.Device),
     launcher: new NativeLauncher(browser.Browser, appLauncher.AppLauncher),
     display: new MediaQueryDisplay(),
     haptics: new NativeHaptics(haptics.Haptics, haptics.ImpactStyle.Light),
+    wakeLock: new NativeWakeLock(keepAwake.KeepAwake),
   };
 }

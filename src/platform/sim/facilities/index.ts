@@ -6,6 +6,7 @@ import { SimLauncher } from './sim_launcher';
 import { SimPermissions } from './sim_permissions';
 import { SimQrScanner } from './sim_qr_scanner';
 import { SimSpeechRecognizer } from './sim_speech';
+import { SimWakeLock } from './sim_wake_lock';
 
 export { MemoryFileStore } from './memory_file_store';
 export { SimAppInfo, simPackageName } from './sim_app_info';
@@ -14,6 +15,7 @@ export { SimLauncher, type LaunchRecord } from './sim_launcher';
 export { SimPermissions } from './sim_permissions';
 export { SimQrScanner } from './sim_qr_scanner';
 export { SimSpeechRecognizer } from './sim_speech';
+export { SimWakeLock } from './sim_wake_lock';
 
 export interface SimPhone {
   readonly speech: SimSpeechRecognizer;
@@ -23,10 +25,11 @@ export interface SimPhone {
   readonly appInfo: SimAppInfo;
   readonly launcher: SimLauncher;
   readonly fileStore: MemoryFileStore;
+  readonly wakeLock: SimWakeLock;
   /** To merge with the simulated world's central and hand to `registerPlatform`. */
   readonly facilities: Pick<
     PlatformFacilities,
-    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore'
+    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore' | 'wakeLock'
   >;
 }
 
@@ -48,6 +51,7 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
   const dfu = new SimDfuUpdater(fileStore, options.dfuTargets);
   const appInfo = new SimAppInfo({ version: options.appVersion, sdkLevel: options.sdkLevel });
   const launcher = new SimLauncher();
+  const wakeLock = new SimWakeLock();
   return {
     speech,
     qrScanner,
@@ -56,6 +60,7 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
     appInfo,
     launcher,
     fileStore,
-    facilities: { speech, qrScanner, dfu, permissions, appInfo, launcher, fileStore },
+    wakeLock,
+    facilities: { speech, qrScanner, dfu, permissions, appInfo, launcher, fileStore, wakeLock },
   };
 }
