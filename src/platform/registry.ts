@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { BackButton } from './back_button';
 import type { BleCentral } from './ble_central';
 import type { DeviceModeSetting } from './device_mode';
 import type { DfuUpdater } from './dfu';
@@ -29,6 +30,8 @@ export interface PlatformFacilities {
   wakeLock: WakeLock;
   /** Registered by start-up; absent in tests that do not care. */
   deviceMode: DeviceModeSetting;
+  /** The phone's back button; absent in browsers, whose back is the history. */
+  backButton?: BackButton;
 }
 
 const _facilities: Partial<PlatformFacilities> = {};

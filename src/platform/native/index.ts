@@ -3,6 +3,7 @@ import { MediaQueryDisplay } from '../web/display_media_query';
 import { FetchHttpClient } from '../web/fetch_http_client';
 import { BleRuntime } from './ble_runtime';
 import { NativeAppInfo } from './native_app_info';
+import { NativeBackButton } from './native_back_button';
 import { NativeBleCentral } from './native_ble_central';
 import { NativeDfuUpdater } from './native_dfu_updater';
 import { NativeFileStore, type FilesystemLike } from './native_file_store';
@@ -71,6 +72,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
       notifications: dfuPlugin.NordicDfu,
     }),
     appInfo: new NativeAppInfo(app.App, device.Device),
+    backButton: new NativeBackButton(app.App),
     launcher: new NativeLauncher(browser.Browser, appLauncher.AppLauncher),
     display: new MediaQueryDisplay(),
     haptics: new NativeHaptics(haptics.Haptics, haptics.ImpactStyle.Light),
