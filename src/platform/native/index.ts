@@ -1,7 +1,9 @@
 import type { PlatformFacilities } from '../registry';
 import { MediaQueryDisplay } from '../web/display_media_query';
 import { FetchHttpClient } from '../web/fetch_http_client';
+import { explainBluetoothPermission } from '../../utils/permissions/bluetooth_rationale';
 import { BleRuntime } from './ble_runtime';
+import { bluetoothPromptPending, type BluetoothPermissionStatesLike } from './bluetooth_prompt';
 import { NativeAppInfo } from './native_app_info';
 import { NativeBackButton } from './native_back_button';
 import { NativeBleCentral } from './native_ble_central';
@@ -52,7 +54,12 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
   ]);
 
   const client = ble.BleClient;
-  const runtime = new BleRuntime(client);
+  const appInfo = new NativeAppInfo(app.App, device.Device);
+  const sdkLevel = () => appInfo.androidSdkLevel();
+  const runtime = new BleRuntime(client, {
+    promptPending: () => bluetoothPromptPending(ble.BluetoothLe as unknown as BluetoothPermissionStatesLike, sdkLevel),
+    explain: async () => explainBluetoothPermission(await sdkLevel()),
+  });
   // The plugin types are wider than the calls made; the adapters name exactly what they use.
   const fs = filesystem.Filesystem as unknown as FilesystemLike;
   const fileStore = new NativeFileStore(fs);
@@ -71,7 +78,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
       camera: barcode.BarcodeScanner,
       notifications: dfuPlugin.NordicDfu,
     }),
-    appInfo: new NativeAppInfo(app.App, device.Device),
+    appInfo,
     backButton: new NativeBackButton(app.App),
     launcher: new NativeLauncher(browser.Browser, appLauncher.AppLauncher),
     display: new MediaQueryDisplay(),
