@@ -75,7 +75,6 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
       ble: runtime,
       openAppSettings: () => client.openAppSettings(),
       speech: speechPlugin.SpeechRecognition,
-      camera: barcode.BarcodeScanner,
       notifications: dfuPlugin.NordicDfu,
     }),
     appInfo,
