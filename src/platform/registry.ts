@@ -12,6 +12,7 @@ import type { Launcher } from './launcher';
 import type { Permissions } from './permissions';
 import type { QrScanner } from './qr_scanner';
 import type { SpeechRecognizerPort } from './speech';
+import type { SystemBars } from './system_bars';
 import type { WakeLock } from './wake_lock';
 
 export interface PlatformFacilities {
@@ -32,6 +33,8 @@ export interface PlatformFacilities {
   deviceMode: DeviceModeSetting;
   /** The phone's back button; absent in browsers, whose back is the history. */
   backButton?: BackButton;
+  /** The phone's status and navigation bars; absent in browsers, which take the theme-color. */
+  systemBars?: SystemBars;
 }
 
 const _facilities: Partial<PlatformFacilities> = {};

@@ -15,6 +15,7 @@ import { NativeLauncher } from './native_launcher';
 import { NativePermissions } from './native_permissions';
 import { NativeQrScanner } from './native_qr_scanner';
 import { NativeSpeechRecognizer } from './native_speech_recognizer';
+import { NativeSystemBars, type SystemBarColorsPluginLike, type SystemBarsPluginLike } from './native_system_bars';
 import { NativeWakeLock } from './native_wake_lock';
 import { openPreferencesBackend } from './preferences_backend';
 
@@ -37,6 +38,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     filesystem,
     haptics,
     keepAwake,
+    core,
     keyValueBackend,
   ] = await Promise.all([
     import('@capacitor-community/bluetooth-le'),
@@ -50,6 +52,7 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     import('@capacitor/filesystem'),
     import('@capacitor/haptics'),
     import('@capacitor-community/keep-awake'),
+    import('@capacitor/core'),
     openPreferencesBackend(),
   ]);
 
@@ -83,5 +86,10 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
     display: new MediaQueryDisplay(),
     haptics: new NativeHaptics(haptics.Haptics, haptics.ImpactStyle.Light),
     wakeLock: new NativeWakeLock(keepAwake.KeepAwake),
+    systemBars: new NativeSystemBars(
+      // The style enum's values are the texts the adapter sends.
+      core.SystemBars as unknown as SystemBarsPluginLike,
+      core.registerPlugin<SystemBarColorsPluginLike>('SystemBarColors'),
+    ),
   };
 }
