@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+import { argbToCss, KPLTheme } from '../../src/style/theme';
 
 const root = join(import.meta.dirname, '..', '..');
 const android = join(root, 'android');
@@ -85,5 +87,52 @@ describe('the Android build', () => {
   it.skipIf(!existsSync(copy))('has no source maps in the synced web copy', () => {
     const maps = readdirSync(copy, { recursive: true }).filter((name) => String(name).endsWith('.map'));
     expect(maps).toEqual([]);
+  });
+});
+
+describe('the launch screen', () => {
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const styles = read('app', 'src', 'main', 'res', 'values', 'styles.xml');
+  const launch = /<style name="AppTheme\.NoActionBarLaunch" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+  const item = (name: string): string | undefined =>
+    new RegExp(`<item name="${name}">([^<]+)</item>`).exec(launch?.[2] ?? '')?.[1];
+  const startColour = argbToCss(KPLTheme.appThemeDark.scaffoldBackground);
+
+  it('is the Android 12 splash in the start page’s colour with the app’s mark, handed over to the app theme', () => {
+    expect(manifest).toMatch(
+      /android:name="\.MainActivity"[\s\S]*?android:theme="@style\/AppTheme\.NoActionBarLaunch"/,
+    );
+    expect(launch?.[1]).toBe('Theme.SplashScreen');
+    expect(item('windowSplashScreenBackground')).toBe('@color/splash_background');
+    expect(item('windowSplashScreenAnimatedIcon')).toBe('@drawable/splash_mark');
+    expect(item('postSplashScreenTheme')).toBe('@style/AppTheme.NoActionBar');
+    const colours = read('app', 'src', 'main', 'res', 'values', 'colors.xml');
+    expect(/<color name="splash_background">([^<]+)<\/color>/.exec(colours)?.[1].toLowerCase()).toBe(startColour);
+    // The WebView waits in the same colour, so no white shows between the splash and the page.
+    expect(config.backgroundColor?.toLowerCase()).toBe(startColour);
+    expect(read('app', 'src', 'main', 'java', 'com', 'vesperrest', 'app', 'MainActivity.java')).toMatch(
+      /SplashScreen\.installSplashScreen\(this\);[\s\S]*super\.onCreate/,
+    );
+  });
+
+  it('has the mark in every density, and none of the template’s white splash pictures', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(existsSync(join(res, `drawable-${density}`, 'splash_mark.png'))).toBe(true);
+    }
+    const leftovers = readdirSync(res, { recursive: true }).filter((name) => /(^|\/)splash\.png$/.test(String(name)));
+    expect(leftovers).toEqual([]);
+    // One launch screen for both of the phone's themes: no night variant overrides it.
+    const night = join(res, 'values-night', 'styles.xml');
+    expect(existsSync(night) && readFileSync(night, 'utf8').includes('NoActionBarLaunch')).toBe(false);
+  });
+});
+
+describe('the system bar colours', () => {
+  it('come from the app’s own plugin, registered before the bridge starts', () => {
+    const activity = read('app', 'src', 'main', 'java', 'com', 'vesperrest', 'app', 'MainActivity.java');
+    expect(activity).toMatch(/registerPlugin\(SystemBarColorsPlugin\.class\);\s*super\.onCreate/);
+    const plugin = read('app', 'src', 'main', 'java', 'com', 'vesperrest', 'app', 'SystemBarColorsPlugin.java');
+    expect(plugin).toMatch(/@CapacitorPlugin\(name = "SystemBarColors"\)/);
+    expect(plugin).toMatch(/public void setColor\(PluginCall call\)/);
   });
 });
