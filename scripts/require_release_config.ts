@@ -2,12 +2,17 @@
 // the WebView the page's own origin is the app itself, so the demo's same-origin default
 // would ask https://localhost), and it ships no source maps, which would only double the
 // app's size. `npm run build:android` (vite build --mode android) is how such a build is
-// asked for; the demo web build keeps its defaults and its maps.
+// asked for; the demo web build keeps its defaults and its maps. The bundle goes to its own
+// folder, which `npx cap sync android` copies: the demo's dist/ (served, and run by the
+// browser tests) never holds a build that talks to the production server.
 
 import type { Plugin } from 'vite';
 
 /** The Vite mode of the Android web bundle. */
 export const androidMode = 'android';
+
+/** Where the Android web bundle goes (capacitor.config.ts's webDir). */
+export const androidOutDir = 'dist-android';
 
 /** Why the settings cannot make an Android release, or undefined when they can. */
 export function releaseConfigProblem(env: Readonly<Record<string, unknown>>): string | undefined {
@@ -36,7 +41,8 @@ export function requireReleaseConfig(): Plugin {
   return {
     name: 'vesper-android-release',
     apply: 'build',
-    config: (_config, { mode }) => (mode === androidMode ? { build: { sourcemap: false } } : undefined),
+    config: (config, { mode }) =>
+      mode === androidMode ? { build: { sourcemap: false, outDir: config.build?.outDir ?? androidOutDir } } : undefined,
     configResolved(config) {
       if (config.mode !== androidMode) return;
       const problem = releaseConfigProblem(config.env);

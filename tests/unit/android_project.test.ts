@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { androidOutDir } from '../../scripts/require_release_config';
 import { argbToCss, KPLTheme } from '../../src/style/theme';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -87,6 +88,12 @@ describe('the Android build', () => {
   it.skipIf(!existsSync(copy))('has no source maps in the synced web copy', () => {
     const maps = readdirSync(copy, { recursive: true }).filter((name) => String(name).endsWith('.map'));
     expect(maps).toEqual([]);
+  });
+});
+
+describe('the web bundle the Android project copies', () => {
+  it('is the Android build, in its own folder', () => {
+    expect(config.webDir).toBe(androidOutDir);
   });
 });
 

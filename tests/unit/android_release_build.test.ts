@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { androidMode, releaseConfigProblem } from '../../scripts/require_release_config';
+import {
+  androidMode,
+  androidOutDir,
+  releaseConfigProblem,
+  requireReleaseConfig,
+} from '../../scripts/require_release_config';
 
 const root = join(import.meta.dirname, '..', '..');
 const outDirs: string[] = [];
@@ -44,6 +49,13 @@ describe('the Android web bundle', () => {
     const demo = files(await buildInto('production'));
     expect(demo.some((file) => file.endsWith('.map'))).toBe(true);
   }, 60_000);
+
+  it('goes to its own folder unless told otherwise, so the demo build in dist/ is never replaced', () => {
+    const hook = requireReleaseConfig().config as (config: object, env: { mode: string }) => unknown;
+    expect(hook({}, { mode: androidMode })).toEqual({ build: { sourcemap: false, outDir: androidOutDir } });
+    expect(hook({ build: { outDir: '/tmp/x' } }, { mode: androidMode })).toMatchObject({ build: { outDir: '/tmp/x' } });
+    expect(hook({}, { mode: 'production' })).toBeUndefined();
+  });
 
   it.each([
     [{}, /set VITE_VERSION_SERVER/],
