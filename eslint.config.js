@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['dist/', 'node_modules/', 'artifacts/', 'android/', 'public/', 'coverage/'],
+    ignores: ['dist/', 'dist-android/', 'node_modules/', 'artifacts/', 'android/', 'public/', 'coverage/'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

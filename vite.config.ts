@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { markdownAssetsPlugin } from './scripts/vite_markdown_assets_plugin';
+import { requireReleaseConfig } from './scripts/require_release_config';
 import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin';
 import { versionServerPlugin } from './server/vite_version_plugin';
 
 export default defineConfig({
   // Relative asset URLs: the same build runs from any web path and inside the Android shell.
   base: './',
-  plugins: [preact(), versionServerPlugin(), markdownAssetsPlugin(), serviceWorkerPrecache()],
+  plugins: [preact(), versionServerPlugin(), markdownAssetsPlugin(), serviceWorkerPrecache(), requireReleaseConfig()],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', port: 5173 },

@@ -11,6 +11,7 @@ import { MediaQueryDisplay } from './platform/web/display_media_query';
 import { FetchHttpClient } from './platform/web/fetch_http_client';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
 import { LocalStorageBackend } from './platform/web/local_storage_backend';
+import { ScreenWakeLock } from './platform/web/screen_wake_lock';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { WebHaptics } from './platform/web/web_haptics';
@@ -83,6 +84,7 @@ export async function registerFacilities(): Promise<DeviceMode> {
     haptics: new WebHaptics(),
     // The demo runs in a page: the page's own visibility, not the simulated phone's switch.
     appLifecycle: new WebAppLifecycle(window, document),
+    wakeLock: new ScreenWakeLock(window.navigator, document),
     deviceMode,
   });
   return mode;

@@ -14,7 +14,7 @@ import { hasPlatform, platform } from './platform/registry';
 import { initialRoute, Routers } from './router/route';
 import { screenSize } from './style/adapter';
 import { argbToCss, KPLTheme, themeCssVariables, type KPLThemeData } from './style/theme';
-import { followSystemCheck, ThemeController } from './theme_controller';
+import { applySystemBars, followSystemCheck, ThemeController } from './theme_controller';
 
 export const appTitle = 'Vesper Rest';
 
@@ -38,6 +38,7 @@ function applyTheme(theme: KPLThemeData): void {
   for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
   root.dataset.theme = theme.brightness;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', argbToCss(theme.scaffoldBackground));
+  applySystemBars(theme);
 }
 
 /**

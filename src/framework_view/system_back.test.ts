@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../framework/navigator';
+import { NativeBackButton, type BackButtonPluginLike } from '../platform/native/native_back_button';
+import { registerPlatform, resetPlatform } from '../platform/registry';
 import type { Subscription } from '../platform/subscription';
 import { installSystemBack, type BackHost } from './system_back';
 
@@ -142,5 +144,84 @@ describe('system back from the browser', () => {
     await settle();
     expect(navigator.current?.name).toBe('/setting');
     expect(browser.log).toEqual([]);
+  });
+});
+
+/** The App plugin's back button: a press reaches the listeners; the app can be minimised. */
+class FakeAppPlugin implements BackButtonPluginLike {
+  readonly listeners = new Set<(event: { canGoBack: boolean }) => void>();
+  minimized = 0;
+
+  async addListener(_event: 'backButton', listener: (event: { canGoBack: boolean }) => void) {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+
+  async press(): Promise<void> {
+    for (const listener of [...this.listeners]) listener({ canGoBack: false });
+    await settle();
+  }
+}
+
+describe("the phone's back button", () => {
+  let app: FakeAppPlugin;
+
+  beforeEach(async () => {
+    installed.cancel();
+    app = new FakeAppPlugin();
+    registerPlatform({ backButton: new NativeBackButton(app) });
+    installed = installSystemBack(browser);
+    await settle();
+  });
+
+  afterEach(() => {
+    resetPlatform();
+  });
+
+  it('sends the app to the background from the bottom route instead of swallowing the press', async () => {
+    await app.press();
+    expect(app.minimized).toBe(1);
+    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
+  it.each([
+    { name: 'closes a dialog', open: () => void navigator.dialog({ view: 'x' }), after: () => !navigator.isDialogOpen },
+    {
+      name: 'pops a page',
+      open: () => void navigator.toNamed('/setting'),
+      after: () => navigator.current?.name === '/home',
+    },
+    {
+      name: 'leaves a forced dialog open',
+      open: () => void navigator.dialog({ view: 'update', canPop: false }),
+      after: () => navigator.isDialogOpen,
+    },
+    {
+      name: 'lets a page keep the press',
+      open: () => navigator.setWillPop(navigator.current?.key ?? '', () => true),
+      after: () => navigator.current?.name === '/home',
+    },
+  ])('$name, and stays in the foreground', async ({ open, after }) => {
+    open();
+    await app.press();
+    expect(after()).toBe(true);
+    expect(app.minimized).toBe(0);
+  });
+
+  it('minimises once the last page above home is gone', async () => {
+    void navigator.toNamed('/setting');
+    await app.press();
+    await app.press();
+    expect(app.minimized).toBe(1);
+  });
+
+  it('stops listening when cancelled', async () => {
+    installed.cancel();
+    await settle();
+    expect(app.listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { navigator } from '../framework/navigator';
+import { hasPlatform, platform } from '../platform/registry';
 import type { Subscription } from '../platform/subscription';
 
 /** The part of `window` the back integration uses; tests hand in a fake. */
@@ -88,6 +89,10 @@ export function installSystemBack(host: BackHost): Subscription {
 
   host.addEventListener('popstate', onPopState);
   host.addEventListener('keydown', onKeyDown);
+  // The phone's own back goes to the app directly; what the app does not take leaves it.
+  const phoneBack = hasPlatform('backButton')
+    ? platform('backButton')?.onPress(() => navigator.systemBack())
+    : undefined;
   const stopSync = effect(() => {
     wantedDepth();
     sync();
@@ -95,6 +100,7 @@ export function installSystemBack(host: BackHost): Subscription {
   return {
     cancel: () => {
       stopSync();
+      phoneBack?.cancel();
       host.removeEventListener('popstate', onPopState);
       host.removeEventListener('keydown', onKeyDown);
     },

@@ -76,6 +76,17 @@ export interface BleCentral {
   /** Reports the present adapter state first (possibly `unknown`), then every change. */
   adapterState(listener: (state: BleAdapterState) => void): Subscription;
   setLogLevel(level: BleLogLevel): void;
+  /**
+   * Shows the system's own "turn on Bluetooth" request; true once the adapter is on. Absent
+   * where the platform has no such request (browsers), so the app only says so.
+   */
+  requestEnable?(): Promise<boolean>;
+  /**
+   * True when the phone's location services are switched off. Scans of Android 11 and
+   * older find nothing then. Absent where location plays no part in scanning.
+   */
+  isLocationServiceOff?(): Promise<boolean>;
+  openLocationSettings?(): Promise<void>;
 
   /** Results of the running scan; each device is reported once per scan. */
   scanResults(listener: (result: BleScanResult) => void): Subscription;

@@ -1,4 +1,12 @@
-export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'microphone' | 'speech' | 'camera';
+export type PermissionName =
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'location'
+  | 'microphone'
+  | 'speech'
+  | 'camera'
+  /** Android 13 and newer: the notification a foreground service (the firmware update) shows. */
+  | 'notifications';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 

@@ -1,5 +1,6 @@
 import type { AppInfo } from './app_info';
 import type { AppLifecycle } from './app_lifecycle';
+import type { BackButton } from './back_button';
 import type { BleCentral } from './ble_central';
 import type { DeviceModeSetting } from './device_mode';
 import type { DfuUpdater } from './dfu';
@@ -12,6 +13,8 @@ import type { Launcher } from './launcher';
 import type { Permissions } from './permissions';
 import type { QrScanner } from './qr_scanner';
 import type { SpeechRecognizerPort } from './speech';
+import type { SystemBars } from './system_bars';
+import type { WakeLock } from './wake_lock';
 
 export interface PlatformFacilities {
   bleCentral: BleCentral;
@@ -28,8 +31,13 @@ export interface PlatformFacilities {
   haptics: Haptics;
   /** Foreground and background; start-up registers it apart from each side's facility set. */
   appLifecycle?: AppLifecycle;
+  wakeLock: WakeLock;
   /** Registered by start-up; absent in tests that do not care. */
   deviceMode: DeviceModeSetting;
+  /** The phone's back button; absent in browsers, whose back is the history. */
+  backButton?: BackButton;
+  /** The phone's status and navigation bars; absent in browsers, which take the theme-color. */
+  systemBars?: SystemBars;
 }
 
 const _facilities: Partial<PlatformFacilities> = {};

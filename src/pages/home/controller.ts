@@ -25,6 +25,7 @@ import { Log } from '../../utils/log/log';
 import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
+import { offerBluetoothOn } from '../../utils/permissions/bluetooth_on';
 import { HomeState } from './state';
 import { watchAppLifecycle } from './background_release';
 import { showPermissionDenied } from './permission_denied';
@@ -323,6 +324,12 @@ export class HomeController extends Controller {
     const ble = this._ble;
     if (ble.isBluetoothOn !== true) {
       Loading.showError('Check your bluetooth');
+      // Android can switch the radio on from its own dialog; the reconnect follows when it does.
+      if (ble.isBluetoothOn === false) {
+        void offerBluetoothOn().then((on) => {
+          if (on && !this.isClosed) this._tryToReconnect();
+        });
+      }
       return false;
     }
     const device = ble.selectedDevice;

@@ -9,7 +9,9 @@ import type { DfuFailure } from '../../platform/dfu';
 import { readDfuPackageDirectory } from '../../platform/dfu_package_limits';
 import { HttpClientError, type HttpRequestOptions, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
+import { holdScreenAwake } from '../../platform/screen_awake';
 import { Log } from '../../utils/log/log';
+import { askNotificationPermission } from '../../utils/permissions/notification_permission';
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
 import type { HomeState } from './state';
 import { dialogBarrierColor } from './voice_control';
@@ -393,6 +395,8 @@ export async function upgradeSoftware(home: VersionHost, link: string): Promise<
     return;
   }
 
+  // Asked before the transfer, so no system prompt covers the box's progress midway.
+  await askNotificationPermission();
   const ble = BluetoothManager.instance;
   if (ble.isBluetoothOn !== true) {
     Loading.showError('Check your bluetooth');
@@ -433,6 +437,8 @@ export async function doDfu(
   path: string,
   restartsLeft: number = maxDfuRestarts,
 ): Promise<void> {
+  // A locked screen stops the transfer on many phones; a restart below takes its hold first.
+  const awake = holdScreenAwake();
   try {
     await platform('dfu').start({
       deviceAddress: address,
@@ -463,6 +469,8 @@ export async function doDfu(
     console.log(text);
     Loading.showError(text);
     return;
+  } finally {
+    awake.release();
   }
   home.state.isUpgrading.value = false;
   Loading.show({ status: 'Rebooting', mask: 'clear' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleAdapterState, BleConnectionState, BleTimeoutError, type BleScanResult } from '../ble_central';
 import { BleRuntime } from './ble_runtime';
 import type { BleClientLike, PluginScanResult, PluginService } from './native_ble_central';
-import { NativeBleCentral } from './native_ble_central';
+import { enableReportMs, NativeBleCentral } from './native_ble_central';
 import { NativePermissions } from './native_permissions';
 
 const uart = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -30,8 +30,29 @@ class FakeBleClient implements BleClientLike {
   readonly writes: { characteristic: string; bytes: number[]; withoutResponse: boolean }[] = [];
   readAnswer: number[] = [];
 
+  /** The user's choice in the system's "turn on Bluetooth" dialog. */
+  enableChoice: 'allow' | 'refuse' = 'allow';
+  requestEnables = 0;
+  locationEnabled = true;
+  locationSettingsOpened = 0;
+
   async isEnabled(): Promise<boolean> {
     return this.enabled;
+  }
+  async requestEnable(): Promise<void> {
+    this.requestEnables++;
+    if (this.enableChoice === 'refuse') throw new Error('requestEnable failed.');
+    // The radio reports on shortly after the dialog closed.
+    setTimeout(() => {
+      this.enabled = true;
+      this.enabledCallback?.(true);
+    }, 300);
+  }
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+  async openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened++;
   }
   async startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void> {
     this.enabledCallback = callback;
@@ -165,6 +186,59 @@ describe('set-up and the adapter', () => {
     expect([answers.bluetoothScan, answers.bluetoothConnect]).toEqual(['granted', 'granted']);
     await flush();
     expect(states.at(-1)).toBe(BleAdapterState.on);
+  });
+});
+
+describe('switching the radio on', () => {
+  it('answers true only once the adapter reports on after the user allowed it', async () => {
+    vi.useFakeTimers();
+    client.enabled = false;
+    const states: BleAdapterState[] = [];
+    central.adapterState((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    let answer: boolean | undefined;
+    void central.requestEnable().then((on) => (answer = on));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    // Whoever watches the adapter has heard "on" by the time the answer comes.
+    expect([answer, states.at(-1)]).toEqual([true, BleAdapterState.on]);
+  });
+
+  it('asks for the permissions first, and shows no dialog when the radio was on all along', async () => {
+    vi.useFakeTimers();
+    client.initializeAnswer = () => Promise.reject(new Error('Permission denied.'));
+    const states: BleAdapterState[] = [];
+    central.adapterState((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toBe(BleAdapterState.unauthorized);
+    client.initializeAnswer = undefined;
+    let answer: boolean | undefined;
+    void central.requestEnable().then((on) => (answer = on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answer, client.requestEnables, states.at(-1)]).toEqual([true, 0, BleAdapterState.on]);
+  });
+
+  it.each([
+    ['the user refuses', () => (client.enableChoice = 'refuse'), 0],
+    ['the radio never reports on', () => (client.requestEnable = async () => undefined), enableReportMs],
+  ])('answers false when %s', async (_label, arrange, after) => {
+    vi.useFakeTimers();
+    client.enabled = false;
+    central.adapterState(() => undefined);
+    arrange();
+    let answer: boolean | undefined;
+    void central.requestEnable().then((on) => (answer = on));
+    await vi.advanceTimersByTimeAsync(after);
+    expect(answer).toBe(false);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with location services on: %s, says they are off: %s', async (enabled, off) => {
+    client.locationEnabled = enabled;
+    expect(await central.isLocationServiceOff()).toBe(off);
   });
 });
 

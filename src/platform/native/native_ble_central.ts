@@ -38,6 +38,9 @@ export interface PluginService {
 
 export interface BleClientLike {
   isEnabled(): Promise<boolean>;
+  requestEnable(): Promise<void>;
+  isLocationEnabled(): Promise<boolean>;
+  openLocationSettings(): Promise<void>;
   startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void>;
   requestLEScan(options: { allowDuplicates?: boolean }, callback: (result: PluginScanResult) => void): Promise<void>;
   stopLEScan(): Promise<void>;
@@ -76,6 +79,9 @@ interface Link {
   readonly notifying: Set<string>;
   attempt: number;
 }
+
+/** How long the adapter may take to report on after the user allowed it. */
+export const enableReportMs = 5000;
 
 /** The plugin's own time-out answer; ours normally comes first, but either means the same. */
 const pluginTimeoutText = /timeout/i;
@@ -125,6 +131,51 @@ export class NativeBleCentral implements BleCentral {
   setLogLevel(level: BleLogLevel): void {
     // The plugin logs natively at its own level; the choice is kept for our own traces.
     this.logLevel = level;
+  }
+
+  /**
+   * Android's "turn on Bluetooth" dialog. It answers when the user chose; the radio reports
+   * on a moment later, and the link manager must know before anything reconnects. Before
+   * the permissions are granted the adapter reads as unauthorized: the set-up asks for them
+   * first, and a radio that was on all along needs no dialog.
+   */
+  async requestEnable(): Promise<boolean> {
+    try {
+      await this._runtime.ensure();
+      if (!(await this._client.isEnabled())) await this._client.requestEnable();
+    } catch {
+      // Refused by the user, or no radio to switch on.
+      return false;
+    }
+    return new Promise<boolean>((resolve) => {
+      // The feed replays the present state at once, so "on" can arrive before the handle does.
+      const watch: { done: boolean; subscription?: Subscription } = { done: false };
+      const end = (on: boolean): void => {
+        if (watch.done) return;
+        watch.done = true;
+        timer.cancel();
+        watch.subscription?.cancel();
+        resolve(on);
+      };
+      const timer = oneShot(enableReportMs, () => end(false));
+      watch.subscription = this._adapter.subscribe((state) => {
+        if (state === BleAdapterState.on) end(true);
+      });
+      if (watch.done) watch.subscription.cancel();
+    });
+  }
+
+  async isLocationServiceOff(): Promise<boolean> {
+    try {
+      return !(await this._client.isLocationEnabled());
+    } catch {
+      // A phone that cannot say gets the scan; at worst it finds nothing, as before.
+      return false;
+    }
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this._client.openLocationSettings();
   }
 
   private _watchAdapter(): void {

@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleRuntime } from './ble_runtime';
-import { NativePermissions, type CameraPermissionsLike, type SpeechPermissionsLike } from './native_permissions';
+import {
+  NativePermissions,
+  type CameraPermissionsLike,
+  type NotificationPermissionsLike,
+  type SpeechPermissionsLike,
+} from './native_permissions';
 
 function permissionsWith(options: {
   initialize?: () => Promise<void>;
   speech?: { check: string; request: string } | 'missing';
   camera?: { check: string; request: string };
+  notifications?: { check: string; request: string };
 }) {
   const initialize = vi.fn(options.initialize ?? (async () => undefined));
   const ble = new BleRuntime({ initialize });
@@ -21,8 +27,18 @@ function permissionsWith(options: {
     checkPermissions: async () => ({ camera: options.camera!.check }),
     requestPermissions: async () => ({ camera: options.camera!.request }),
   };
+  const notificationRequests = vi.fn(async () => ({ notifications: options.notifications!.request }));
+  const notifications: NotificationPermissionsLike | undefined = options.notifications && {
+    checkPermissions: async () => ({ notifications: options.notifications!.check }),
+    requestPermissions: notificationRequests,
+  };
   const openAppSettings = vi.fn(async () => undefined);
-  return { permissions: new NativePermissions({ ble, speech, camera, openAppSettings }), initialize, openAppSettings };
+  return {
+    permissions: new NativePermissions({ ble, speech, camera, notifications, openAppSettings }),
+    initialize,
+    openAppSettings,
+    notificationRequests,
+  };
 }
 
 describe('NativePermissions', () => {
@@ -66,6 +82,20 @@ describe('NativePermissions', () => {
     const { permissions } = permissionsWith({ camera: { check: 'limited', request: 'granted' } });
     expect(await permissions.status('camera')).toBe('limited');
     expect((await permissions.request(['camera'])).camera).toBe('granted');
+  });
+
+  it.each([
+    ['allowed', 'granted'],
+    ['refused', 'denied'],
+  ])('asks the DFU plugin alone for the notification, %s', async (_label, answer) => {
+    const { permissions, initialize, notificationRequests } = permissionsWith({
+      notifications: { check: 'prompt', request: answer },
+      speech: { check: 'granted', request: 'granted' },
+    });
+    expect(await permissions.status('notifications')).toBe('denied');
+    expect((await permissions.request(['notifications'])).notifications).toBe(answer);
+    expect(notificationRequests).toHaveBeenCalledTimes(1);
+    expect(initialize).not.toHaveBeenCalled();
   });
 
   it('opens the app settings page through the plugin', async () => {

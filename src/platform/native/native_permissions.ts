@@ -15,11 +15,18 @@ export interface CameraPermissionsLike {
   requestPermissions(): Promise<{ camera: PluginPermissionState }>;
 }
 
+/** The DFU plugin asks for the notification its update service shows (Android 13 and newer). */
+export interface NotificationPermissionsLike {
+  checkPermissions(): Promise<{ notifications: PluginPermissionState }>;
+  requestPermissions(): Promise<{ notifications: PluginPermissionState }>;
+}
+
 export interface NativePermissionsDeps {
   readonly ble: BleRuntime;
   readonly openAppSettings: () => Promise<void>;
   readonly speech?: SpeechPermissionsLike;
   readonly camera?: CameraPermissionsLike;
+  readonly notifications?: NotificationPermissionsLike;
 }
 
 const bluetoothNames = new Set<PermissionName>(['bluetoothScan', 'bluetoothConnect', 'location']);
@@ -30,13 +37,16 @@ const allNames: readonly PermissionName[] = [
   'microphone',
   'speech',
   'camera',
+  'notifications',
 ];
 
 /**
  * Android runtime permissions through the plugins that own them. Bluetooth scan and connect
  * (or, on Android 11 and older, the location that scanning needs) are asked for by the
  * Bluetooth plugin's set-up; the microphone, which speech recognition runs on, by the speech
- * plugin; the camera by the barcode plugin. A plugin missing from the build answers "denied".
+ * plugin; the camera by the barcode plugin; the notifications by the DFU plugin, which answers
+ * "granted" below Android 13, where they need no asking. A plugin missing from the build
+ * answers "denied".
  */
 export class NativePermissions implements Permissions {
   constructor(private readonly _deps: NativePermissionsDeps) {}
@@ -45,6 +55,8 @@ export class NativePermissions implements Permissions {
     if (bluetoothNames.has(permission)) return this._deps.ble.isInitialized ? 'granted' : 'denied';
     if (permission === 'camera')
       return mapState(await this._ask(() => this._deps.camera?.checkPermissions(), 'camera'));
+    if (permission === 'notifications')
+      return mapState(await this._ask(() => this._deps.notifications?.checkPermissions(), 'notifications'));
     return mapState(await this._ask(() => this._deps.speech?.checkPermissions(), 'speechRecognition'));
   }
 
@@ -59,8 +71,17 @@ export class NativePermissions implements Permissions {
     const camera = wanted.has('camera')
       ? mapState(await this._ask(() => this._deps.camera?.requestPermissions(), 'camera'))
       : undefined;
+    const notifications = wanted.has('notifications')
+      ? mapState(await this._ask(() => this._deps.notifications?.requestPermissions(), 'notifications'))
+      : undefined;
     for (const name of allNames) {
-      const asked = bluetoothNames.has(name) ? bluetooth : name === 'camera' ? camera : microphone;
+      const asked = bluetoothNames.has(name)
+        ? bluetooth
+        : name === 'camera'
+          ? camera
+          : name === 'notifications'
+            ? notifications
+            : microphone;
       answers[name] = wanted.has(name) && asked !== undefined ? asked : await this.status(name);
     }
     return answers;

@@ -1,32 +1,62 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { finalResultGraceMs, NativeSpeechRecognizer, type SpeechPluginLike } from './native_speech_recognizer';
+import {
+  finalResultGraceMs,
+  NativeSpeechRecognizer,
+  type SpeechErrorEvent,
+  type SpeechListeningEvent,
+  type SpeechPluginLike,
+} from './native_speech_recognizer';
 
+/**
+ * Behaves like @capgo/capacitor-speech-recognition on Android with partial results: `start`
+ * numbers a new session and reports "startingListening" before it answers; the final words
+ * come before "stopped"; a second `start` while a session is still stopping is refused.
+ */
 class FakeSpeechPlugin implements SpeechPluginLike {
   availableAnswer: () => Promise<{ available: boolean }> = async () => ({ available: true });
   startAnswer: () => Promise<void> = async () => undefined;
   permission = 'granted';
   readonly starts: unknown[] = [];
   stops = 0;
-  partial: ((data: { matches: string[] }) => void) | undefined;
-  listening: ((data: { status: 'started' | 'stopped' }) => void) | undefined;
+  forceStops = 0;
+  session = 0;
+  /** A session has not reported "stopped" yet. */
+  busy = false;
+  partial: ((data: { matches?: string[] }) => void) | undefined;
+  listening: ((data: SpeechListeningEvent) => void) | undefined;
+  error: ((data: SpeechErrorEvent) => void) | undefined;
 
   available(): Promise<{ available: boolean }> {
     return this.availableAnswer();
   }
-  start(options: unknown): Promise<void> {
+  async start(options: unknown): Promise<void> {
     this.starts.push(options);
-    return this.startAnswer();
+    if (this.busy) throw new Error('Speech recognition is already running.');
+    await this.startAnswer();
+    this.session++;
+    this.busy = true;
+    this.listening?.({ state: 'startingListening', sessionId: this.session });
   }
   async stop(): Promise<void> {
     this.stops++;
+  }
+  async forceStop(): Promise<void> {
+    this.forceStops++;
+    this.stopped(this.session);
   }
   async checkPermissions(): Promise<{ speechRecognition: string }> {
     return { speechRecognition: this.permission };
   }
   async addListener(event: string, listener: (data: never) => void): Promise<{ remove(): Promise<void> }> {
-    if (event === 'partialResults') this.partial = listener as (data: { matches: string[] }) => void;
-    else this.listening = listener as (data: { status: 'started' | 'stopped' }) => void;
+    if (event === 'partialResults') this.partial = listener as FakeSpeechPlugin['partial'];
+    else if (event === 'listeningState') this.listening = listener as FakeSpeechPlugin['listening'];
+    else this.error = listener as FakeSpeechPlugin['error'];
     return { remove: async () => undefined };
+  }
+  stopped(sessionId = this.session): void {
+    if (sessionId === this.session) this.busy = false;
+    this.listening?.({ state: 'stoppingListening', sessionId });
+    this.listening?.({ state: 'stopped', status: 'stopped', sessionId });
   }
 }
 
@@ -68,23 +98,25 @@ describe('NativeSpeechRecognizer', () => {
     expect(recognizer.isListening).toBe(true);
   });
 
-  it('passes partial words on, takes the words after the end of speech as final, then says done', async () => {
+  it('passes the words on as they come and says done when the plugin reports its session stopped', async () => {
     await listening();
     plugin.partial?.({ matches: ['head', 'had'] });
-    plugin.listening?.({ status: 'stopped' });
     plugin.partial?.({ matches: ['head up', 'had up'] });
+    expect(statuses).toEqual(['listening']);
+    plugin.stopped();
     expect(results).toEqual([
       [['head', 'had'], false],
-      [['head up', 'had up'], true],
+      [['head up', 'had up'], false],
     ]);
     expect(statuses).toEqual(['listening', 'notListening', 'done']);
+    expect(recognizer.isListening).toBe(false);
   });
 
   it.each([
     // Words at 2 s restart the pause time, so only the longest time can end the run at 4 s.
     ['the longest listening time', { listenForMs: 4000, pauseForMs: 3000 }, 4000],
     ['the pause time without words', { listenForMs: 10_000, pauseForMs: 3000 }, 5000],
-  ])('ends the run after %s', async (_label, times, endsAt) => {
+  ])('asks the plugin to stop after %s and takes the words that follow as final', async (_label, times, endsAt) => {
     await listening(times);
     await vi.advanceTimersByTimeAsync(2000);
     plugin.partial?.({ matches: ['head'] });
@@ -92,17 +124,41 @@ describe('NativeSpeechRecognizer', () => {
     expect(plugin.stops).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(plugin.stops).toBe(1);
-    await vi.advanceTimersByTimeAsync(finalResultGraceMs);
+    plugin.partial?.({ matches: ['head up'] });
+    expect(results).toEqual([
+      [['head'], false],
+      [['head up'], true],
+    ]);
+    plugin.stopped();
     expect(statuses).toEqual(['listening', 'notListening', 'done']);
     expect(recognizer.isListening).toBe(false);
   });
 
-  it('drops what a cancelled run still hears', async () => {
+  it('counts a stop request as done after the grace time even when the plugin never reports stopped', async () => {
+    await listening({ listenForMs: 1000, pauseForMs: 5000 });
+    await vi.advanceTimersByTimeAsync(1000 + finalResultGraceMs - 1);
+    expect(statuses).toEqual(['listening']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statuses).toEqual(['listening', 'notListening', 'done']);
+  });
+
+  it('drops what a cancelled run still hears, and its late "stopped" does not end the next run', async () => {
     await listening();
+    const first = plugin.session;
     await recognizer.cancel();
     plugin.partial?.({ matches: ['stop'] });
     expect(results).toEqual([]);
     expect(statuses).toEqual(['listening', 'notListening', 'done']);
+
+    // The old session is still stopping: the plugin refuses a new start until it is forced off.
+    await recognizer.listen({ listenForMs: 5000, pauseForMs: 5000, onResult: (a, f) => results.push([a, f]) });
+    expect(plugin.forceStops).toBe(1);
+    expect(plugin.starts).toHaveLength(3);
+    expect(statuses).toEqual(['listening', 'notListening', 'done', 'listening']);
+    plugin.stopped(first);
+    expect(recognizer.isListening).toBe(true);
+    plugin.partial?.({ matches: ['flat'] });
+    expect(results).toEqual([[['flat'], false]]);
   });
 
   it('reports a refused start as an error and ends the run', async () => {
@@ -110,6 +166,18 @@ describe('NativeSpeechRecognizer', () => {
     await listening();
     expect(errors).toEqual(['Missing permission']);
     expect(statuses).toEqual(['notListening', 'done']);
+  });
+
+  it.each([
+    ['a recogniser failure', 'NETWORK', 'Network error', ['Network error']],
+    ['nothing said', 'NO_MATCH', 'No match', []],
+    ['no speech at all', 'SPEECH_TIMEOUT', 'No speech input', []],
+  ])('ends the run on %s, reporting an error only when something failed', async (_label, code, message, expected) => {
+    await listening();
+    plugin.error?.({ code, message, sessionId: plugin.session });
+    plugin.stopped();
+    expect(errors).toEqual(expected);
+    expect(statuses).toEqual(['listening', 'notListening', 'done']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { PlatformFacilities } from '../registry';
 import { MediaQueryDisplay } from './display_media_query';
 import { FetchHttpClient } from './fetch_http_client';
 import { LocalStorageBackend } from './local_storage_backend';
+import { ScreenWakeLock } from './screen_wake_lock';
 import { WebAppInfo } from './web_app_info';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 import { WebDfuUpdater } from './web_dfu_updater';
@@ -32,5 +33,6 @@ export function createWebFacilities(): WebFacilities {
     launcher: new WebLauncher(),
     display: new MediaQueryDisplay(),
     haptics: new WebHaptics(),
+    wakeLock: new ScreenWakeLock(globalThis.navigator, globalThis.document),
   };
 }

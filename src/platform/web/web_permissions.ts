@@ -20,6 +20,7 @@ const allNames: readonly PermissionName[] = [
   'microphone',
   'speech',
   'camera',
+  'notifications',
 ];
 
 /**

@@ -7,6 +7,7 @@ import { SimLauncher } from './sim_launcher';
 import { SimPermissions } from './sim_permissions';
 import { SimQrScanner } from './sim_qr_scanner';
 import { SimSpeechRecognizer } from './sim_speech';
+import { SimWakeLock } from './sim_wake_lock';
 
 export { MemoryFileStore } from './memory_file_store';
 export { SimAppInfo, simPackageName } from './sim_app_info';
@@ -16,6 +17,7 @@ export { SimLauncher, type LaunchRecord } from './sim_launcher';
 export { SimPermissions } from './sim_permissions';
 export { SimQrScanner } from './sim_qr_scanner';
 export { SimSpeechRecognizer } from './sim_speech';
+export { SimWakeLock } from './sim_wake_lock';
 
 export interface SimPhone {
   readonly speech: SimSpeechRecognizer;
@@ -26,10 +28,11 @@ export interface SimPhone {
   readonly launcher: SimLauncher;
   readonly fileStore: MemoryFileStore;
   readonly lifecycle: SimAppLifecycle;
+  readonly wakeLock: SimWakeLock;
   /** To merge with the simulated world's central and hand to `registerPlatform`. */
   readonly facilities: Pick<
     PlatformFacilities,
-    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore' | 'appLifecycle'
+    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore' | 'appLifecycle' | 'wakeLock'
   >;
 }
 
@@ -52,6 +55,7 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
   const appInfo = new SimAppInfo({ version: options.appVersion, sdkLevel: options.sdkLevel });
   const launcher = new SimLauncher();
   const lifecycle = new SimAppLifecycle();
+  const wakeLock = new SimWakeLock();
   return {
     speech,
     qrScanner,
@@ -61,6 +65,17 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
     launcher,
     fileStore,
     lifecycle,
-    facilities: { speech, qrScanner, dfu, permissions, appInfo, launcher, fileStore, appLifecycle: lifecycle },
+    wakeLock,
+    facilities: {
+      speech,
+      qrScanner,
+      dfu,
+      permissions,
+      appInfo,
+      launcher,
+      fileStore,
+      appLifecycle: lifecycle,
+      wakeLock,
+    },
   };
 }

@@ -7,6 +7,7 @@ const allPermissions: readonly PermissionName[] = [
   'microphone',
   'speech',
   'camera',
+  'notifications',
 ];
 
 /**

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { Loading } from '../../framework/loading';
+import { BleAdapterState, BleConnectionState, type BleCentral } from '../../platform/ble_central';
+import { bootHome, teardownHome, type HomeWorld } from '../../../tests/support/home_fixture';
+
+const run = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
+
+/**
+ * Gives the simulated radio the two Android-only calls of the native central: the system's
+ * "turn on Bluetooth" dialog, with the user's choice scripted, and the location-services
+ * switch. The browser's central has neither.
+ */
+class AndroidRadio {
+  enableChoice: 'allow' | 'refuse' = 'allow';
+  enableRequests = 0;
+  locationOn = true;
+  locationSettingsOpened = 0;
+
+  constructor(private readonly _hw: HomeWorld) {
+    const extra: Required<Pick<BleCentral, 'requestEnable' | 'isLocationServiceOff' | 'openLocationSettings'>> = {
+      requestEnable: async () => {
+        this.enableRequests++;
+        // The user reads the dialog for a second.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (this.enableChoice === 'refuse') return false;
+        this._hw.world.central.setAdapterState(BleAdapterState.on);
+        return true;
+      },
+      isLocationServiceOff: async () => !this.locationOn,
+      openLocationSettings: async () => {
+        this.locationSettingsOpened++;
+      },
+    };
+    Object.assign(_hw.world.central, extra);
+  }
+}
+
+const state = () => BluetoothManager.instance.selectedDevice?.state;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  teardownHome();
+  vi.useRealTimers();
+});
+
+describe('a command with Bluetooth off', () => {
+  it('offers the system request once for quick commands, and reconnects when the user turns it on', async () => {
+    const hw = await bootHome({ connected: false, world: { adapterState: BleAdapterState.off } });
+    const radio = new AndroidRadio(hw);
+    hw.home.headUp();
+    hw.home.footUp();
+    await run(0);
+    expect(Loading.state.value).toMatchObject({ mode: 'error', text: 'Check your bluetooth' });
+    expect(radio.enableRequests).toBe(1);
+    await run(7000);
+    expect(BluetoothManager.instance.isBluetoothOn).toBe(true);
+    expect(state()).toBe(BleConnectionState.connected);
+  });
+
+  it('leaves it at the toast when the user keeps Bluetooth off, and offers again on the next attempt', async () => {
+    const hw = await bootHome({ connected: false, world: { adapterState: BleAdapterState.off } });
+    const radio = new AndroidRadio(hw);
+    radio.enableChoice = 'refuse';
+    hw.home.headUp();
+    await run(10_000);
+    expect(radio.enableRequests).toBe(1);
+    expect(state()).not.toBe(BleConnectionState.connected);
+    expect(hw.home.isReconnecting).toBe(false);
+    hw.home.headUp();
+    await run(0);
+    expect(radio.enableRequests).toBe(2);
+  });
+});
+
+describe('a reconnect with location services off', () => {
+  it.each([
+    ['Android 11 opens the location settings once and still reconnects', 30, 1],
+    ['Android 12 (no location needed) does not look', 31, 0],
+    ['Android 13 does not look', 33, 0],
+  ])('%s', async (_label, sdkLevel, opened) => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel } });
+    const radio = new AndroidRadio(hw);
+    radio.locationOn = false;
+    hw.home.headUp();
+    hw.home.footUp();
+    await run(7000);
+    expect(radio.locationSettingsOpened).toBe(opened);
+    expect(state()).toBe(BleConnectionState.connected);
+  });
+
+  it('leaves the settings alone when location services are on', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 29 } });
+    const radio = new AndroidRadio(hw);
+    hw.home.headUp();
+    await run(7000);
+    expect(radio.locationSettingsOpened).toBe(0);
+    expect(hw.phone.permissions.requests).toEqual([['location']]);
+  });
+});
