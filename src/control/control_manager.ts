@@ -5,6 +5,7 @@ import { Log } from '../utils/log/log';
 import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import { ControlCommand } from './control_command';
+import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
 const repeatPeriodMs = 200;
@@ -62,16 +63,27 @@ export class ControlManager {
 
   // ---- writing ----
 
-  _writeOnceData(frame: number[]): void {
-    this.stopTimer();
-    this._link.writeData(frame);
+  /** The first box's link alone, or both halves' links of a paired bed by the chosen side. */
+  private _writeLinks(): BaseManager[] {
+    return PairedBed.instance.writeTargets(this._link);
   }
 
-  /** The same frame object goes out on every tick; nothing is rebuilt while a button is held. */
+  _writeOnceData(frame: number[]): void {
+    this.stopTimer();
+    for (const link of this._writeLinks()) link.writeData(frame);
+  }
+
+  /**
+   * The same frame object goes out on every tick; nothing is rebuilt while a button is held.
+   * The links are chosen once, so every tick reaches the same boxes in the same turn.
+   */
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
-    this._link.writeData(frame);
-    this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame));
+    const links = this._writeLinks();
+    for (const link of links) link.writeData(frame);
+    this.repeatTimer = periodic(repeatPeriodMs, () => {
+      for (const link of links) link.writeData(frame);
+    });
   }
 
   stopTimer(): void {
@@ -87,9 +99,10 @@ export class ControlManager {
     }
   }
 
+  /** A stop also reaches a half that was driven before the side changed. */
   private _stopThenOnce(frame: number[]): void {
     this.stopTimer();
-    this._writeOnceData(frame);
+    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame);
   }
 
   // ---- motors, held ----
@@ -281,13 +294,18 @@ export class ControlManager {
    */
   adjustPosition(motor: number, value: number): void {
     const frame = ControlCommand.changePosition(motor, value);
-    const device = this.selectedDevice;
-    if (motor < firstNonMotorSelector && device !== null) device.motorStopped = false;
+    if (motor < firstNonMotorSelector) {
+      for (const link of PairedBed.instance.links(this._link)) {
+        const device = link.selectedDevice;
+        if (device !== null) device.motorStopped = false;
+      }
+    }
     this._bySource(frame);
   }
 
   queryMassage(): void {
-    this._stopThenOnce(ControlCommand.queryMassage());
+    // Ends a repetition like a stop, but is no stop: the boxes driven before still need theirs.
+    this._writeOnceData(ControlCommand.queryMassage());
   }
 
   queryPosition(): void {

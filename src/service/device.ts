@@ -8,6 +8,8 @@ const k5906MassageMode = 'k5906MassageMode';
 const k5906MassageIntensity = 'k5906MassageIntensity';
 const k5906MassageTime = 'k5906MassageTime';
 const k5906LightBrightness = 'k5906LightBrightness';
+const kPairedDeviceName = 'kPairedDeviceName';
+const kPairedBedSide = 'kPairedBedSide';
 
 /** The chosen box and the last massage and light settings of a family-5906 box. */
 export class DeviceService {
@@ -56,6 +58,29 @@ export class DeviceService {
 
   get hasDevice(): boolean {
     return this.deviceName !== '';
+  }
+
+  /** The other half of a split bed, of the chosen box's family; "" when there is none. */
+  get pairedDeviceName(): string {
+    return this._prefs.readString(kPairedDeviceName) ?? '';
+  }
+
+  set pairedDeviceName(name: string) {
+    this._prefs.writeString(kPairedDeviceName, name);
+  }
+
+  /** A pair counts only with its first box: the partner alone is not a bed the app can drive. */
+  get hasPair(): boolean {
+    return this.hasDevice && this.pairedDeviceName !== '' && this.pairedDeviceName !== this.deviceName;
+  }
+
+  /** The side the home panels drive: 0 left, 1 both, 2 right (`BedSide`). */
+  get pairedSide(): number {
+    return this._prefs.readInt(kPairedBedSide) ?? 1;
+  }
+
+  set pairedSide(side: number) {
+    this._prefs.writeInt(kPairedBedSide, side);
   }
 
   get massageMode(): number {

@@ -1,0 +1,196 @@
+import { ControlBoxType } from '../common/enum';
+import { oneShot, type Timer } from '../framework/timer';
+import { BleConnectionState } from '../platform/ble_central';
+import { DeviceService } from '../service/device';
+import type { BaseManager } from './base/base_manager';
+import type { BleDeviceModel } from './bluetooth/ble_device';
+import { BluetoothManager } from './bluetooth/ble_manager';
+import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
+
+/** Which half of a split bed the home panels drive. The first box added is the left half. */
+export enum BedSide {
+  left,
+  both,
+  right,
+}
+
+export type BedHalf = BedSide.left | BedSide.right;
+
+/** Family 82 reports in bursts; the screens want one rebuild per burst, as for the first box. */
+const box82CoalesceMs = 40;
+
+export type PartnerStatusCallback = (device: BleDeviceModel, state: BleConnectionState) => void;
+
+/**
+ * The second box of a split bed and the side choice. The first box stays on the process-wide
+ * link exactly as without a pair; the partner gets a link of its own from the same link code,
+ * and every write is spread over the links of the chosen side here, in one call, so both halves
+ * get a frame on the same tick.
+ */
+export class PairedBed {
+  private static _instance: PairedBed | undefined;
+
+  static get instance(): PairedBed {
+    PairedBed._instance ??= new PairedBed();
+    return PairedBed._instance;
+  }
+
+  static resetForTests(): void {
+    PairedBed._instance?._dispose();
+    PairedBed._instance = undefined;
+  }
+
+  onPartnerChanged: ((device: BleDeviceModel) => void) | null = null;
+  onPartnerStatusChanged: PartnerStatusCallback | null = null;
+  onPartnerConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
+
+  /** Set only while a caller drives one half on purpose: a half's own slider machine, the pairing test. */
+  private _only: BedHalf | undefined;
+  private _partner: BluetoothManager | undefined;
+  /** Links that got a frame since the last stop: a stop reaches each of them whatever the side is now. */
+  private readonly _driven = new Set<BaseManager>();
+  private _reportTimer: Timer | undefined;
+
+  private get _devices(): DeviceService {
+    return DeviceService.instance;
+  }
+
+  get isPaired(): boolean {
+    return this._devices.hasPair;
+  }
+
+  get partnerName(): string {
+    return this.isPaired ? this._devices.pairedDeviceName : '';
+  }
+
+  /** Without a pair every action goes to the one box, as it always did. */
+  get side(): BedSide {
+    if (!this.isPaired) return BedSide.left;
+    const stored = this._devices.pairedSide;
+    return stored === BedSide.left || stored === BedSide.right ? stored : BedSide.both;
+  }
+
+  set side(side: BedSide) {
+    this._devices.pairedSide = side;
+  }
+
+  /** The link of the second box, made on first use with the same code as the first one's. */
+  get partnerLink(): BluetoothManager {
+    if (this._partner === undefined) {
+      this._partner = BluetoothManager.createLink({ remembersDefaultName: false, announcesAdapter: false });
+      this.takeSlots();
+    }
+    return this._partner;
+  }
+
+  get partnerDevice(): BleDeviceModel | null {
+    return this._partner?.selectedDevice ?? null;
+  }
+
+  get isPartnerConnected(): boolean {
+    return this.partnerDevice?.state === BleConnectionState.connected;
+  }
+
+  /** The add-device page borrows the partner link's slots while it pairs; this takes them back. */
+  takeSlots(): void {
+    const link = this._partner;
+    if (link === undefined) return;
+    link.onFindNewDevice = null;
+    link.onStopScanning = null;
+    link.onDataReceived = (packet) => this._onPartnerData(packet);
+    link.onDeviceStatusChanged = (device, state) => this.onPartnerStatusChanged?.(device, state);
+    link.onConnectResult = (device, success) => this.onPartnerConnectResult?.(device, success);
+  }
+
+  /** The links that `half` (or the chosen side) stands for; `primary` is the first box's link. */
+  links(primary: BaseManager, half?: BedSide): BaseManager[] {
+    if (!this.isPaired) return [primary];
+    switch (half ?? this._only ?? this.side) {
+      case BedSide.left:
+        return [primary];
+      case BedSide.right:
+        return [this.partnerLink];
+      default:
+        return [primary, this.partnerLink];
+    }
+  }
+
+  /** Where a frame goes now; remembered, so that the stop that ends it reaches the same boxes. */
+  writeTargets(primary: BaseManager): BaseManager[] {
+    const links = this.links(primary);
+    if (this.isPaired) for (const link of links) this._driven.add(link);
+    return links;
+  }
+
+  /** A stop goes to the chosen side and to every box that was driven since the last stop. */
+  stopTargets(primary: BaseManager): BaseManager[] {
+    const links = new Set([...this.links(primary), ...this._driven]);
+    this._driven.clear();
+    return [...links];
+  }
+
+  /** Runs `action` with its writes going to one half only. */
+  drivingOnly<T>(half: BedHalf, action: () => T): T {
+    const before = this._only;
+    this._only = half;
+    try {
+      return action();
+    } finally {
+      this._only = before;
+    }
+  }
+
+  /** Starts the partner's reconnection unless it is connected or already on its way. */
+  connectPartner(): void {
+    if (!this.isPaired) return;
+    const link = this.partnerLink;
+    const device = link.selectedDevice;
+    if (device !== null && device.state !== BleConnectionState.disconnected) return;
+    if (link.isWaitingForDevice || link.reconnectTimer !== null) return;
+    void link.reconnect(this.partnerName);
+  }
+
+  /** Stores `name` as the other half. The caller has already checked its family. */
+  pair(name: string): void {
+    this._devices.pairedDeviceName = name;
+    this._devices.pairedSide = BedSide.both;
+  }
+
+  /** Forgets the partner: its link ends, and the first box alone gets every action again. */
+  unpair(): void {
+    this._driven.clear();
+    this._reportTimer?.cancel();
+    this._reportTimer = undefined;
+    this._partner?.dispose();
+    this._partner = undefined;
+    this._devices.pairedDeviceName = '';
+    this._devices.pairedSide = BedSide.both;
+  }
+
+  private _onPartnerData(frame: number[]): void {
+    const device = this.partnerDevice;
+    if (device === null) return;
+    // Both halves are of the stored family; the pairing refuses any other.
+    switch (this._devices.deviceType) {
+      case ControlBoxType.BOX71:
+        if (decodeBox71Status(frame, device)) this.onPartnerChanged?.(device);
+        return;
+      case ControlBoxType.BOX82:
+        if (!decodeBox82Status(frame, device) || this._reportTimer !== undefined) return;
+        this._reportTimer = oneShot(box82CoalesceMs, () => {
+          this._reportTimer = undefined;
+          const current = this.partnerDevice;
+          if (current !== null) this.onPartnerChanged?.(current);
+        });
+        return;
+      default:
+        if (decodeBox58Status(frame, device)) this.onPartnerChanged?.(device);
+    }
+  }
+
+  private _dispose(): void {
+    this._reportTimer?.cancel();
+    this._partner?.dispose();
+    this._partner = undefined;
+  }
+}
