@@ -26,6 +26,7 @@ import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
 import { HomeState } from './state';
+import { PairedHome } from './paired_home';
 import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
@@ -147,6 +148,8 @@ function isIntegerIn(value: number, low: number, high: number): boolean {
 export class HomeController extends Controller {
   readonly state = new HomeState();
   readonly stateMachine = new BedStateMachine();
+  /** The second box of a split bed, when one is paired; inert with one box. */
+  readonly paired = new PairedHome(this);
   memoryTimer: Timer | undefined;
   /** Time of the last command that passed the debounce, in milliseconds since the epoch. */
   lastCommandTime = 0;
@@ -178,6 +181,7 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------- life cycle
 
   override onInit(): void {
+    this.paired.refresh();
     this._setCallback();
     const state = this.state;
     state.boxType.value = this._devices.deviceType;
@@ -187,6 +191,7 @@ export class HomeController extends Controller {
       this._checkMassageOn();
     }
     void this._getCurrentVersion();
+    this.addDisposer(() => this.paired.dispose());
 
     let isFirst = true;
     // The theme holder is registered by the app's root; a home built without one (tests,
@@ -204,7 +209,8 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    this._checkConnection();
+    if (this.paired.isActive.value) this.paired.connectBoth(() => this._checkConnection());
+    else this._checkConnection();
   }
 
   /** The home page never consumes the system back request. */
@@ -222,6 +228,8 @@ export class HomeController extends Controller {
       Loading.showError('Check your bluetooth');
       return false;
     }
+    const paired = this.paired.checkConnection();
+    if (paired !== undefined) return paired;
     const device = ble.selectedDevice;
     if (device !== null && device.state === BleConnectionState.connected) return true;
     Log.debug(`❌${device?.name ?? 'null'}未连接，进行连接`);
@@ -229,7 +237,7 @@ export class HomeController extends Controller {
     return false;
   }
 
-  _tryToReconnect(): void {
+  _tryToReconnect(options: { quiet?: boolean } = {}): void {
     console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
     if (this.isReconnecting || this._isAskingPermission) {
       console.log('重连中');
@@ -250,7 +258,8 @@ export class HomeController extends Controller {
       const selected = BaseManager(this._control.connectType).selectedDevice;
       if (selected !== null && selected.status !== DeviceStatus.disconnected) return;
       console.log('开始重连');
-      Loading.show({ mask: 'clear' });
+      // Quiet while the other half of a pair takes the commands: the overlay would block them.
+      if (options.quiet !== true) Loading.show({ mask: 'clear' });
       this._ble.reconnect(name);
     });
   }
@@ -288,6 +297,7 @@ export class HomeController extends Controller {
     const ble = this._ble;
     ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
     ble.onConnectResult = (_device, success) => this._onConnectResult(success);
+    this.paired.takeSlots();
   }
 
   private _onConnectResult(success: boolean): void {
@@ -358,6 +368,19 @@ export class HomeController extends Controller {
     const state = this.state;
     if (state.boxType.value !== ControlBoxType.BOX82) return;
     Log.error(`处理反馈数据\n${this._identity}`);
+    // With Right chosen the panels show the other half; this report only ends its own motions.
+    if (!this.paired.showsPartner()) this._showModel(model, this.stateMachine);
+    this.paired.onFirstReport();
+    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
+    if (model.motorStopped) {
+      Log.error('停下来了');
+      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
+    }
+  }
+
+  /** The panels' copy of one half's report; positions wait while that half has targets queued. */
+  _showModel(model: BleDeviceModel, machine: BedStateMachine): void {
+    const state = this.state;
     // The box counts 0 and then 2 to 8; the screen shows 0 to 7.
     state.massageLevel.value = model.massageIntensity > 0 ? model.massageIntensity - 1 : 0;
     state.massageDuration.value = model.massageTime;
@@ -367,17 +390,12 @@ export class HomeController extends Controller {
     state.lightLevel.value = model.lightLevel;
     state.lightColor.value = model.lightColor;
     state.isRgbMode.value = model.isRgbMode;
-    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
-    if (this.stateMachine.didEventsIsEmpty()) {
+    if (machine.didEventsIsEmpty()) {
       // While targets are queued the sliders keep showing where the user wants to go.
       Log.error('缓存事件为0，刷新界面');
       state.headPosition.value = model.headPosition;
       state.footPosition.value = model.footPosition;
       state.lumbarPosition.value = model.lumbarPosition;
-    }
-    if (model.motorStopped) {
-      Log.error('停下来了');
-      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
     }
   }
 
@@ -436,7 +454,11 @@ export class HomeController extends Controller {
     // A home that is gone must not take the slots back from the one that replaced it.
     if (this.isClosed) return;
     // The add-device page takes the link callbacks over while it is open.
-    if (location.startsWith('/adddevice')) this._setCallback();
+    if (location.startsWith('/adddevice')) {
+      this._setCallback();
+      // The page may have paired or unpaired the other half.
+      this.paired.refresh();
+    }
     if (result !== 1) return;
     this.takeOverAddedBox();
   }
@@ -632,7 +654,7 @@ export class HomeController extends Controller {
     if (this.state.boxType.value !== ControlBoxType.BOX5906) {
       if (!this._debounce()) return;
       field.value = value;
-      this.stateMachine.processEvent(new Event(event, value));
+      this.paired.processTarget(new Event(event, value));
       return;
     }
     // The family-59 slider is a joystick: off centre drives the motor, the centre lets go.
@@ -682,6 +704,7 @@ export class HomeController extends Controller {
   private _interrupt(): void {
     if (this.state.boxType.value === ControlBoxType.BOX82) {
       this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
+      this.paired.interrupt();
     }
   }
 
