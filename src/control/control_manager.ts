@@ -63,14 +63,10 @@ export class ControlManager {
 
   // ---- writing ----
 
-  /** The first box's link alone, or both halves' links of a paired bed by the chosen side. */
-  private _writeLinks(): BaseManager[] {
-    return PairedBed.instance.writeTargets(this._link);
-  }
-
   _writeOnceData(frame: number[]): void {
     this.stopTimer();
-    for (const link of this._writeLinks()) link.writeData(frame);
+    // The first box's link alone, or both halves' links of a paired bed by the chosen side.
+    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame);
   }
 
   /**
@@ -79,7 +75,7 @@ export class ControlManager {
    */
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
-    const links = this._writeLinks();
+    const links = PairedBed.instance.repeatTargets(this._link);
     for (const link of links) link.writeData(frame);
     this.repeatTimer = periodic(repeatPeriodMs, () => {
       for (const link of links) link.writeData(frame);

@@ -47,7 +47,7 @@ export class PairedBed {
   /** Set only while a caller drives one half on purpose: a half's own slider machine, the pairing test. */
   private _only: BedHalf | undefined;
   private _partner: BluetoothManager | undefined;
-  /** Links that got a frame since the last stop: a stop reaches each of them whatever the side is now. */
+  /** Links that got a repeated frame since the last stop: a stop reaches each of them whatever the side is now. */
   private readonly _driven = new Set<BaseManager>();
   private _reportTimer: Timer | undefined;
 
@@ -115,8 +115,8 @@ export class PairedBed {
     }
   }
 
-  /** Where a frame goes now; remembered, so that the stop that ends it reaches the same boxes. */
-  writeTargets(primary: BaseManager): BaseManager[] {
+  /** Where a repeated frame goes now; remembered, so that the stop that ends it reaches the same boxes. */
+  repeatTargets(primary: BaseManager): BaseManager[] {
     const links = this.links(primary);
     if (this.isPaired) for (const link of links) this._driven.add(link);
     return links;
