@@ -104,8 +104,11 @@ export class PairedBed {
 
   /** The links that `half` (or the chosen side) stands for; `primary` is the first box's link. */
   links(primary: BaseManager, half?: BedSide): BaseManager[] {
+    const chosen = half ?? this._only;
+    // The right half alone is asked for by name even before the pair is kept: the pairing test.
+    if (chosen === BedSide.right) return [this.partnerLink];
     if (!this.isPaired) return [primary];
-    switch (half ?? this._only ?? this.side) {
+    switch (chosen ?? this.side) {
       case BedSide.left:
         return [primary];
       case BedSide.right:
@@ -118,7 +121,7 @@ export class PairedBed {
   /** Where a repeated frame goes now; remembered, so that the stop that ends it reaches the same boxes. */
   repeatTargets(primary: BaseManager): BaseManager[] {
     const links = this.links(primary);
-    if (this.isPaired) for (const link of links) this._driven.add(link);
+    for (const link of links) this._driven.add(link);
     return links;
   }
 

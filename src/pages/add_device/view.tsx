@@ -35,7 +35,7 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
     >
       <PageBackground dark={isDark.value} landscape={landscape} darkTop={sp(107)} />
       <TitleBar
-        title="ADD DEVICES"
+        title={controller.isPairing ? 'PAIRED BED' : 'ADD DEVICES'}
         top={t + sp(25)}
         backLeft={sp(34)}
         onBack={() => controller._goBack()}

@@ -387,9 +387,10 @@ describe('tabs and settings rows', () => {
     for (const item of hw.home.state.settingItems) {
       // The alarm row presses its control action instead; the dispatch tests cover that path.
       if (item.control !== undefined) continue;
+      const before = navigator.current;
       void hw.home.openUrl(item.target);
       await run(0);
-      if (item.target.startsWith('/')) {
+      if (navigator.current !== before) {
         opened[item.title] = navigator.current?.location;
         navigator.popRoute();
         await run(0);
@@ -401,6 +402,7 @@ describe('tabs and settings rows', () => {
       'OFFICIAL WEBSITE',
       'DAY/NIGHT',
       'ADD DEVICES',
+      'PAIRED BED',
       'SUPPORT',
       'VOICE COMMANDS',
       'VERSION',
@@ -414,6 +416,8 @@ describe('tabs and settings rows', () => {
     expect(opened).toEqual({
       'DAY/NIGHT': '/setting',
       'ADD DEVICES': '/adddevice',
+      // A first box is stored and no partner yet: the row looks for the other half.
+      'PAIRED BED': '/adddevice?pair=1',
       SUPPORT: '/support',
       'VOICE COMMANDS': '/help',
       MORE: '/menu',

@@ -25,7 +25,7 @@ import { Log } from '../../utils/log/log';
 import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
-import { HomeState } from './state';
+import { HomeState, pairedBedTarget } from './state';
 import { PairedHome } from './paired_home';
 import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
@@ -437,6 +437,8 @@ export class HomeController extends Controller {
         await this._openRoute(target);
       } else if (target.startsWith('http')) {
         await platform('launcher').openInAppWebView(target);
+      } else if (target === pairedBedTarget) {
+        await this.paired.openRow((route) => this._openRoute(route));
       } else if (target.startsWith('checkVersion')) {
         await this.checkNewestVersion({ useLoading: true });
       } else if (target.startsWith('checkDeviceVersion')) {

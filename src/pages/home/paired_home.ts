@@ -6,8 +6,10 @@ import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { ControlManager } from '../../control/control_manager';
 import { BedSide, PairedBed } from '../../control/paired_bed';
 import { Loading } from '../../framework/loading';
+import { navigator } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
+import { DeviceService } from '../../service/device';
 import { Log } from '../../utils/log/log';
 import type { HomeState } from './state';
 
@@ -145,6 +147,42 @@ export class PairedHome {
   /** Called with every report of the first box, after the panels took what they show. */
   onFirstReport(): void {
     this._updateOthers();
+  }
+
+  /**
+   * The PAIRED BED row: pairs when there is a first box and no partner, unpairs after asking
+   * when there is one, and adds a box when there is none yet.
+   */
+  async openRow(openRoute: (route: string) => Promise<void>): Promise<void> {
+    const devices = DeviceService.instance;
+    if (!devices.hasDevice) {
+      await openRoute('/adddevice');
+      return;
+    }
+    const bed = this._bed;
+    if (!bed.isPaired) {
+      await openRoute('/adddevice?pair=1');
+      return;
+    }
+    await navigator.defaultDialog({
+      title: 'PAIRED BED',
+      content: `Unpair ${bed.partnerName}? ${devices.deviceName} then takes every command alone.`,
+      confirmText: 'Unpair',
+      onConfirm: () => {
+        navigator.closeDialog();
+        this.unpair();
+      },
+    });
+  }
+
+  /** Forgets the other half; a repetition still running ends first, so nothing runs on unseen. */
+  unpair(): void {
+    const control = ControlManager.instance;
+    if (control.repeatTimer !== null) control.stop();
+    this._bed.unpair();
+    this.refresh();
+    this._home.update(['settingPage']);
+    Loading.showSuccess('Unpaired');
   }
 
   dispose(): void {

@@ -13,6 +13,9 @@ export interface SettingItem {
   readonly control?: ControlType;
 }
 
+/** The settings row of a split bed opens the pairing, or offers to unpair. */
+export const pairedBedTarget = 'pairedBed';
+
 function createSettingItems(): SettingItem[] {
   const row = (icon: string, title: string, target: string): SettingItem => ({ icon, title, value: '', target });
   return [
@@ -23,6 +26,8 @@ function createSettingItems(): SettingItem[] {
     row('window.png', 'OFFICIAL WEBSITE', appConfig.vendorWebsiteUrl),
     row('day_night.png', 'DAY/NIGHT', '/setting'),
     row('windows2.png', 'ADD DEVICES', '/adddevice'),
+    // Finds the other half of a split bed, or forgets it; with no box yet it adds one.
+    row('windows2.png', 'PAIRED BED', pairedBedTarget),
     row('phone_icon.png', 'SUPPORT', '/support'),
     row('help.png', 'VOICE COMMANDS', '/help'),
     row('book.png', 'VERSION', 'checkVersion'),

@@ -1,5 +1,6 @@
 import type { JSX, CSSProperties } from 'preact';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { PairedBed } from '../../control/paired_bed';
 import { sp } from '../../style/adapter';
 import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
@@ -23,6 +24,7 @@ export function refreshSettingValues(controller: HomeController): readonly Setti
     const title = item.title.toLowerCase();
     if (title === 'version') item.value = controller.state.appVersion.value;
     else if (title.startsWith('firmware')) item.value = BluetoothManager.instance.selectedDevice?.version ?? '';
+    else if (title === 'paired bed') item.value = PairedBed.instance.partnerName;
   }
   return items;
 }
