@@ -12,6 +12,7 @@ import { FetchHttpClient } from './platform/web/fetch_http_client';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
 import { LocalStorageBackend } from './platform/web/local_storage_backend';
 import { registerServiceWorker } from './platform/web/service_worker';
+import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { WebHaptics } from './platform/web/web_haptics';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
@@ -35,12 +36,16 @@ export async function registerFacilities(): Promise<DeviceMode> {
   if (mode === 'native') {
     // Loaded only inside the app: the plugins' bridge code has no use in a browser.
     const { createNativeFacilities } = await import('./platform/native');
-    registerPlatform({ ...(await createNativeFacilities()), deviceMode });
+    const [{ NativeAppLifecycle }, { App }] = await Promise.all([
+      import('./platform/native/native_app_lifecycle'),
+      import('@capacitor/app'),
+    ]);
+    registerPlatform({ ...(await createNativeFacilities()), deviceMode, appLifecycle: new NativeAppLifecycle(App) });
     return mode;
   }
   if (mode === 'ble') {
     const { createWebFacilities } = await import('./platform/web');
-    registerPlatform({ ...createWebFacilities(), deviceMode });
+    registerPlatform({ ...createWebFacilities(), deviceMode, appLifecycle: new WebAppLifecycle(window, document) });
     return mode;
   }
   const phone = createSimFacilities();
@@ -76,6 +81,8 @@ export async function registerFacilities(): Promise<DeviceMode> {
     display: new MediaQueryDisplay(),
     httpClient: new FetchHttpClient(),
     haptics: new WebHaptics(),
+    // The demo runs in a page: the page's own visibility, not the simulated phone's switch.
+    appLifecycle: new WebAppLifecycle(window, document),
     deviceMode,
   });
   return mode;

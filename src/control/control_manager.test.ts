@@ -240,18 +240,20 @@ describe('write policies', () => {
     expect(manager.repeatTimer).toBeNull();
   });
 
-  it('keeps repeating through a lost link, the link dropping the writes', async () => {
+  it('ends the repetition when the link is lost, so a reconnection does not drive the motor again', async () => {
     await boot();
     const box = new ScriptedBox('82', { name: 'Vega-Lost', remoteId: 'l' });
-    await connectBox(world, box);
+    const device = await connectBox(world, box);
     const manager = ControlManager.instance;
     manager.headUp();
     await settle(10);
     box.dropLink();
-    await settle(1000);
-    expect(manager.repeatTimer?.isActive).toBe(true);
+    await settle(100);
+    expect(manager.repeatTimer).toBeNull();
+    void BluetoothManager.instance.connect(device);
+    await settle(2000);
+    expect(box.isConnected).toBe(true);
     expect(box.frames).toHaveLength(1);
-    manager.stopTimer();
   });
 });
 

@@ -4,11 +4,13 @@ import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
 import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
+import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
 import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
-const repeatPeriodMs = 200;
+/** A held key's frame goes out again this often; a release is judged against one period. */
+export const repeatPeriodMs = 200;
 /** Family 82 sends positions, massage and light as a burst; the screens want one rebuild. */
 const box82CoalesceMs = 40;
 /** Motor selectors below this are motors; 7 is the stop selector. */
@@ -46,10 +48,38 @@ export class ControlManager {
   repeatTimer: Timer | null = null;
   isCallbackPending = false;
   private _callbackTimer: Timer | null = null;
+  /** The links the running repetition writes to. */
+  private _repeatLinks: BaseManager[] = [];
+  private readonly _linkEndedListeners = new Set<() => void>();
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
-    this._link.onDataReceived = (packet) => this._handleResponseData(packet);
+    const link = this._link;
+    link.onDataReceived = (packet) => this._handleResponseData(packet);
+    link.onLinkEnded = () => this._onLinkEnded(link);
+    PairedBed.instance.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+  }
+
+  /**
+   * A repetition must not outlive its link: kept ticking, it drove the motor again the moment
+   * a reconnection brought the link back, with nobody holding anything.
+   */
+  private _onLinkEnded(link: BaseManager): void {
+    // One half of a paired bed going away leaves the other half's hold running, with the
+    // finger still down; only a repetition left with no link of its own ends, as for one box.
+    const rest = this._repeatLinks.filter((other) => other !== link);
+    if (this.repeatTimer !== null && rest.length > 0) {
+      this._repeatLinks = rest;
+      return;
+    }
+    this.stopTimer();
+    for (const listener of [...this._linkEndedListeners]) listener();
+  }
+
+  /** Told whenever the link ends or the box changes; the returned function stops telling. */
+  addLinkEndedListener(listener: () => void): () => void {
+    this._linkEndedListeners.add(listener);
+    return () => this._linkEndedListeners.delete(listener);
   }
 
   /** Looked up on every use, as the connection kind is chosen by `connectType`. */
@@ -63,28 +93,31 @@ export class ControlManager {
 
   // ---- writing ----
 
-  _writeOnceData(frame: number[]): void {
+  _writeOnceData(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
     // The first box's link alone, or both halves' links of a paired bed by the chosen side.
-    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame);
+    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame, kind);
   }
 
   /**
    * The same frame object goes out on every tick; nothing is rebuilt while a button is held.
-   * The links are chosen once, so every tick reaches the same boxes in the same turn.
+   * The links are chosen once, so every tick reaches the same boxes in the same turn; a tick is
+   * skipped on a link whose previous write is still in flight.
    */
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
     const links = PairedBed.instance.repeatTargets(this._link);
     for (const link of links) link.writeData(frame);
+    this._repeatLinks = links;
     this.repeatTimer = periodic(repeatPeriodMs, () => {
-      for (const link of links) link.writeData(frame);
+      for (const link of this._repeatLinks) link.writeData(frame, 'repeat');
     });
   }
 
   stopTimer(): void {
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
+    this._repeatLinks = [];
   }
 
   private _bySource(frame: number[]): void {
@@ -96,9 +129,9 @@ export class ControlManager {
   }
 
   /** A stop also reaches a half that was driven before the side changed. */
-  private _stopThenOnce(frame: number[]): void {
+  private _stopThenOnce(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame);
+    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame, kind);
   }
 
   // ---- motors, held ----
@@ -128,11 +161,11 @@ export class ControlManager {
   }
 
   stop(): void {
-    this._stopThenOnce(ControlCommand.stop(this.boxType));
+    this._stopThenOnce(ControlCommand.stop(this.boxType), 'stop');
   }
 
   voiceStop(): void {
-    this._stopThenOnce(ControlCommand.voiceStop(this.boxType));
+    this._stopThenOnce(ControlCommand.voiceStop(this.boxType), 'stop');
   }
 
   // ---- stored positions and memories ----
@@ -296,7 +329,9 @@ export class ControlManager {
         if (device !== null) device.motorStopped = false;
       }
     }
-    this._bySource(frame);
+    // The stop selector halts a running target: it goes before anything still waiting.
+    if (motor >= firstNonMotorSelector && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
+    else this._bySource(frame);
   }
 
   queryMassage(): void {

@@ -43,6 +43,8 @@ export class PairedBed {
   onPartnerChanged: ((device: BleDeviceModel) => void) | null = null;
   onPartnerStatusChanged: PartnerStatusCallback | null = null;
   onPartnerConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
+  /** The partner's link ended: the control manager ends the repetitions, as for the first box. */
+  onPartnerLinkEnded: ((link: BaseManager) => void) | null = null;
 
   /** Set only while a caller drives one half on purpose: a half's own slider machine, the pairing test. */
   private _only: BedHalf | undefined;
@@ -100,6 +102,7 @@ export class PairedBed {
     link.onDataReceived = (packet) => this._onPartnerData(packet);
     link.onDeviceStatusChanged = (device, state) => this.onPartnerStatusChanged?.(device, state);
     link.onConnectResult = (device, success) => this.onPartnerConnectResult?.(device, success);
+    link.onLinkEnded = () => this.onPartnerLinkEnded?.(link);
   }
 
   /** The links that `half` (or the chosen side) stands for; `primary` is the first box's link. */

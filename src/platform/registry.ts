@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { AppLifecycle } from './app_lifecycle';
 import type { BleCentral } from './ble_central';
 import type { DeviceModeSetting } from './device_mode';
 import type { DfuUpdater } from './dfu';
@@ -25,6 +26,8 @@ export interface PlatformFacilities {
   launcher: Launcher;
   display: Display;
   haptics: Haptics;
+  /** Foreground and background; start-up registers it apart from each side's facility set. */
+  appLifecycle?: AppLifecycle;
   /** Registered by start-up; absent in tests that do not care. */
   deviceMode: DeviceModeSetting;
 }

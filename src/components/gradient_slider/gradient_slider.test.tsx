@@ -181,3 +181,30 @@ describe('GradientSlider input', () => {
     expect(slider.style.touchAction).toBe('none');
   });
 });
+
+describe('GradientSlider drag that loses its finger', () => {
+  // Its change-end stops a motor; a slider that goes away mid-drag (rotation, tab or route
+  // change) or a page that loses the touch must still report it, exactly once.
+  it.each<[string, (view: ReturnType<typeof renderSlider>['view']) => void]>([
+    ['unmounted', (view) => view.unmount()],
+    ['the window loses focus', () => window.dispatchEvent(new Event('blur'))],
+    ['the page is hidden', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('ends the drag when %s, once', (_name, lose) => {
+    const onChangeEnd = vi.fn();
+    const { slider, view } = renderSlider({ value: 50, onChangeEnd });
+    fireEvent.pointerDown(slider, { pointerId: 4, clientX: 24 + 352 * 0.8, pointerType: 'touch' });
+    act(() => lose(view));
+    expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(80);
+    fireEvent.pointerUp(slider, { pointerId: 4 });
+    view.unmount();
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports nothing when no drag was running', () => {
+    const onChangeEnd = vi.fn();
+    const { view } = renderSlider({ value: 50, onChangeEnd });
+    window.dispatchEvent(new Event('blur'));
+    view.unmount();
+    expect(onChangeEnd).not.toHaveBeenCalled();
+  });
+});

@@ -2,7 +2,7 @@
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals';
 import type { CSSProperties, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Point, Size } from './painter2d';
 import type { SliderThumbShape } from './thumb_shapes';
 import type { SliderPaintTheme, SliderTrackShape, TextDirection } from './track_shapes';
@@ -129,6 +129,29 @@ export function GradientSlider(props: GradientSliderProps) {
   latest.current = props;
 
   useLayoutEffect(() => paint(canvasRef.current, props, value, enabled));
+
+  // A drag ends however the slider goes away (rotation, a tab or route change) and when the
+  // page loses the touch: its change-end is what stops a motor, so it must always run.
+  useEffect(() => {
+    const abandon = (): void => {
+      const active = drag.current;
+      if (active === null) return;
+      drag.current = null;
+      latest.current.onChangeEnd?.(active.last);
+    };
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') abandon();
+    };
+    window.addEventListener('blur', abandon);
+    window.addEventListener('pagehide', abandon);
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      window.removeEventListener('blur', abandon);
+      window.removeEventListener('pagehide', abandon);
+      document.removeEventListener('visibilitychange', onHidden);
+      abandon();
+    };
+  }, []);
 
   const valueAt = (element: HTMLElement, clientX: number): number => {
     const current = latest.current;

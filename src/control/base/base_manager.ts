@@ -2,12 +2,14 @@ import { ConnectType, enumText } from '../../common/enum';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { BluetoothManager } from '../bluetooth/ble_manager';
 import type { BleDeviceModel } from '../bluetooth/ble_device';
+import type { FrameKind } from '../bluetooth/write_pacer';
 
 /** What the control manager and the controllers need from any link manager. */
 export interface BaseManager {
   readonly selectedDevice: BleDeviceModel | null;
   onDataReceived: ((packet: number[]) => void) | null;
-  writeData(frame: number[]): void;
+  onLinkEnded: (() => void) | null;
+  writeData(frame: number[], kind?: FrameKind): void;
   disconnect(options?: { withoutCallback?: boolean }): void;
 }
 

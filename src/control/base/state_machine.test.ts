@@ -148,7 +148,8 @@ describe('BedStateMachine, running', () => {
       machine.processEvent(start);
       for (const event of own) machine.processEvent(event);
       expect(machine.eventQueue.events.map((e) => e.value)).toEqual([20, 80]);
-      expect(await sent(box)).toEqual([target(motor, 10), stopSelector, stopSelector]);
+      // The second stop replaces the first while it waits behind the target frame.
+      expect(await sent(box)).toEqual([target(motor, 10), stopSelector]);
 
       box.clearLogs();
       Object.assign(device, { [position]: 30 });

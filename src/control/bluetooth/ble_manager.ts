@@ -19,12 +19,18 @@ import { BleDeviceModel } from './ble_device';
 import { toHex } from './hex';
 import { joinBox71Packet } from './packet_joining';
 import { GattUuid, sameUuid } from './service_layout';
+import { WritePacer, type FrameKind } from './write_pacer';
 
 const kDefaultBle = 'defaultBle';
 const connectTimeoutMs = 8000;
 const notifyRetryMs = 2000;
 const reconnectGiveUpMs = 8000;
 const reconnectScanMs = 5000;
+/**
+ * A discovery that has not answered by then never will: without it the link would count as
+ * up with nowhere to write, and every command would vanish.
+ */
+export const discoveryTimeoutMs = 8000;
 /** Bluetooth SIG company identifier of Nordic Semiconductor. */
 const nordicCompanyId = 0x0059;
 
@@ -91,8 +97,16 @@ export class BluetoothManager {
   onDeviceStatusChanged: ((device: BleDeviceModel, state: BleConnectionState) => void) | null = null;
   onConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
   onDataReceived: ((packet: number[]) => void) | null = null;
+  /**
+   * The link to the selected box ended or the box changed (disconnect, link loss, adapter
+   * off, another box): whatever was repeating or stepping on it must end. The control
+   * manager holds this slot, like the data slot.
+   */
+  onLinkEnded: (() => void) | null = null;
 
   private readonly _central: BleCentral;
+  private readonly _pacers = new Map<BleCharacteristic, WritePacer>();
+  private _discoveryTimer: Timer | null = null;
   private readonly _adapterSubscription: Subscription;
   private _store: KeyValueStore | undefined;
   private readonly _remembersDefaultName: boolean;
@@ -157,6 +171,8 @@ export class BluetoothManager {
     if (state !== BleAdapterState.unknown && this._announcesAdapter) Loading.showError('Check your bluetooth');
     this.disconnect({ withoutCallback: false });
     this.selectedDevice = null;
+    // A link already down has nothing to cancel, but a press begun meanwhile must end too.
+    this.onLinkEnded?.();
   }
 
   private async _adapterIsOn(): Promise<boolean> {
@@ -278,10 +294,7 @@ export class BluetoothManager {
     const previous = device.state;
     if (state === previous) return;
     if (state === BleConnectionState.connected) {
-      this._central.discoverServices(device._bleDevice).then(
-        (services) => this._walkServices(device, services),
-        (error: unknown) => Log.error('discoverServices', error),
-      );
+      this._discover(device);
     } else if (state === BleConnectionState.disconnected) {
       this._cancelLinkSubscriptions();
       this._clearCharacteristics();
@@ -291,6 +304,33 @@ export class BluetoothManager {
       }
     }
     device.state = state;
+  }
+
+  /** A discovery that fails or never answers is a failed connection, not a silent half-link. */
+  private _discover(device: BleDeviceModel): void {
+    this._discoveryTimer?.cancel();
+    let answered = false;
+    const fail = (why: string, error?: unknown): void => {
+      if (answered) return;
+      answered = true;
+      this._discoveryTimer?.cancel();
+      this._discoveryTimer = null;
+      Log.error(why, error);
+      if (this.selectedDevice !== device || device.state === BleConnectionState.disconnected) return;
+      this.disconnect({ withoutCallback: true });
+      this.onConnectResult?.(device, false);
+    };
+    this._discoveryTimer = oneShot(discoveryTimeoutMs, () => fail('discoverServices timed out'));
+    this._central.discoverServices(device._bleDevice).then(
+      (services) => {
+        if (answered) return;
+        answered = true;
+        this._discoveryTimer?.cancel();
+        this._discoveryTimer = null;
+        void this._walkServices(device, services);
+      },
+      (error: unknown) => fail('discoverServices', error),
+    );
   }
 
   /** Still the box whose services we are walking, and still linked. */
@@ -422,17 +462,32 @@ export class BluetoothManager {
     this.onDataReceived?.(delivered);
   }
 
-  /** Hands the frame to the central and returns at once; a failed write is only printed. */
-  writeData(frame: number[]): void {
+  /**
+   * Hands the frame to the characteristic's pacer and returns at once; a failed write is only
+   * printed. `kind` tells the pacer whether the frame may wait, be skipped or go first.
+   */
+  writeData(frame: number[], kind: FrameKind = 'once'): void {
     const device = this.selectedDevice;
     const characteristic = this._writeCharacteristic;
     if (device === null || device.state !== BleConnectionState.connected || characteristic === null) return;
+    const pacer = this._pacerFor(characteristic, device.boxType !== ControlBoxType.BOX5906);
+    // A skipped repeat is no write: it is not logged as one.
+    if (kind === 'repeat' && pacer.isBusy) return;
     Log.debug(`🔨写入 => ${toHex(frame)}`);
     console.log(characteristic);
-    const withoutResponse = device.boxType !== ControlBoxType.BOX5906;
-    this._central.write(characteristic, frame, { withoutResponse }).catch((error: unknown) => {
-      console.log('231312312321312', error, error instanceof Error ? error.stack : undefined);
-    });
+    pacer.send(frame, kind);
+  }
+
+  private _pacerFor(characteristic: BleCharacteristic, withoutResponse: boolean): WritePacer {
+    let pacer = this._pacers.get(characteristic);
+    if (pacer === undefined) {
+      pacer = new WritePacer(
+        (bytes) => this._central.write(characteristic, bytes, { withoutResponse }),
+        (error) => console.log('231312312321312', error, error instanceof Error ? error.stack : undefined),
+      );
+      this._pacers.set(characteristic, pacer);
+    }
+    return pacer;
   }
 
   // ---- ending a link ----
@@ -510,6 +565,11 @@ export class BluetoothManager {
   }
 
   private _clearCharacteristics(): void {
+    this._discoveryTimer?.cancel();
+    this._discoveryTimer = null;
+    for (const pacer of this._pacers.values()) pacer.reset();
+    this._pacers.clear();
+    this.onLinkEnded?.();
     this._writeCharacteristic = null;
     this._readCharacteristic = null;
     // Left over from an earlier box, it would make a version read go to the wrong device.
@@ -529,6 +589,8 @@ export class BluetoothManager {
     this._cancelLinkSubscriptions();
     this.scanTimer?.cancel();
     this.reconnectTimer?.cancel();
+    this._discoveryTimer?.cancel();
+    for (const pacer of this._pacers.values()) pacer.reset();
   }
 }
 

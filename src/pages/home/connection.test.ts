@@ -358,7 +358,8 @@ describe('tabs and settings rows', () => {
     }
     hw.home.changePage(TabItem.settingItem);
     await run(100);
-    expect(wire(hw)).toEqual(['queryMassage', 'queryMassage', 'queryPosition']);
+    // Asked for in one go: the second query waits behind the first and the third replaces it.
+    expect(wire(hw)).toEqual(['queryMassage', 'queryPosition']);
     expect(hw.home.state.currentTab.value).toBe(TabItem.settingItem);
     expect(appCheck).toHaveBeenCalledExactlyOnceWith({ useLoading: false });
   });

@@ -9,7 +9,7 @@ import {
   enumText,
 } from '../../common/enum';
 import { BaseManager } from '../../control/base/base_manager';
-import { BedStateMachine, Event } from '../../control/base/state_machine';
+import { BedStateMachine, Event, StoppedState } from '../../control/base/state_machine';
 import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { ControlManager } from '../../control/control_manager';
@@ -19,7 +19,7 @@ import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
-import { platform } from '../../platform/registry';
+import { hasPlatform, platform } from '../../platform/registry';
 import { DeviceService, formatLocalDateTime, parseLocalDateTime } from '../../service/device';
 import { Log } from '../../utils/log/log';
 import { ThemeController } from '../../theme_controller';
@@ -27,6 +27,7 @@ import { NotImplementedError } from '../../utils/not_implemented';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
 import { HomeState, pairedBedTarget } from './state';
 import { PairedHome } from './paired_home';
+import { watchAppLifecycle } from './background_release';
 import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
@@ -132,6 +133,16 @@ const frameLessControls: ReadonlySet<ControlType> = new Set([ControlType.light, 
 
 type Motor = 'head' | 'foot' | 'lumbar';
 
+/** What a family-5906 joystick puts into the pressed set while it is off centre. */
+const joystickControls: ReadonlySet<ControlType> = new Set([
+  ControlType.headUp,
+  ControlType.headDown,
+  ControlType.footUp,
+  ControlType.footDown,
+  ControlType.lumbarUp,
+  ControlType.lumbarDown,
+]);
+
 const motorControls: Record<Motor, { up: ControlType; down: ControlType; event: EventType }> = {
   head: { up: ControlType.headUp, down: ControlType.headDown, event: EventType.adjustHead },
   foot: { up: ControlType.footUp, down: ControlType.footDown, event: EventType.adjustFoot },
@@ -206,6 +217,70 @@ export class HomeController extends Controller {
 
     const versionCheck = oneShot(10_000, () => void this.checkNewestVersion({ useLoading: false }));
     this.addDisposer(() => versionCheck.cancel());
+
+    // A link that ends takes every press and key sequence with it: after a reconnection the
+    // same control must start afresh, and nothing that was running may resume.
+    this.addDisposer(this._control.addLinkEndedListener(() => this._endHolds()));
+    if (hasPlatform('appLifecycle')) {
+      const lifecycle = platform('appLifecycle');
+      if (lifecycle !== undefined) this.addDisposer(watchAppLifecycle(lifecycle, this));
+    }
+  }
+
+  // ---------------------------------------------------------------- motion safety
+
+  /**
+   * Ends every hold, drag, repetition and key sequence at once and sends the stop frame when
+   * anything was held: the app went out of sight or lost the touch, so no finger is ours.
+   */
+  releaseAllMotion(): void {
+    const control = this._control;
+    const wasHolding =
+      control.repeatTimer !== null ||
+      this.state.pressedControls.length > 0 ||
+      this.state.isLightOffShown.value ||
+      this._lightSequence !== undefined ||
+      this._massageSequence !== undefined;
+    this._endHolds();
+    if (wasHolding) control.stop();
+  }
+
+  /** Something the app started still moves the bed: a slider target or a voice target on its way. */
+  isMotionRunning(): boolean {
+    if (this._control.repeatTimer !== null) return true;
+    if (!(this.stateMachine.currentState instanceof StoppedState)) return true;
+    if (this.paired.isMotionRunning()) return true;
+    return this._control.selectedDevice?.motorStopped === false;
+  }
+
+  /** Lets go of the box without the "Disconnected" toast: nothing failed, the app is away. */
+  letGoOfBox(): void {
+    this._endReconnectWatch();
+    this.isReconnecting = false;
+    this._ble.disconnect({ withoutCallback: true });
+    this.paired.letGo();
+  }
+
+  /** Back in sight after letting go: reconnect, and the connection's status query follows. */
+  returnToBox(): void {
+    if (this.isClosed || !this._devices.hasDevice) return;
+    if (this.paired.isActive.value) this.paired.connectBoth(() => this._checkConnection());
+    else this._checkConnection();
+  }
+
+  /** Forgets every press and abandons the key sequences (an abandoned one sends its stop). */
+  private _endHolds(): void {
+    this._lightSequence?.cancel();
+    this._lightSequence = undefined;
+    this._massageSequence?.cancel();
+    this._massageSequence = undefined;
+    this.memoryTimer?.cancel();
+    this.memoryTimer = undefined;
+    const joystickHeld = this.state.pressedControls.some((type) => joystickControls.has(type));
+    this.state.pressedControls.length = 0;
+    this.state.isLightOffShown.value = false;
+    this._control.stopTimer();
+    if (joystickHeld && this.state.boxType.value === ControlBoxType.BOX5906) this._setPositions(50);
   }
 
   override onReady(): void {
@@ -452,6 +527,7 @@ export class HomeController extends Controller {
   }
 
   private async _openRoute(location: string): Promise<void> {
+    this._leaveForPage();
     const result = await navigator.toNamed(location);
     // A home that is gone must not take the slots back from the one that replaced it.
     if (this.isClosed) return;
@@ -460,6 +536,7 @@ export class HomeController extends Controller {
       this._setCallback();
       // The page may have paired or unpaired the other half.
       this.paired.refresh();
+      this._rereadModel();
     }
     if (result !== 1) return;
     this.takeOverAddedBox();
@@ -496,9 +573,29 @@ export class HomeController extends Controller {
   }
 
   async _gotoAlarmPage(): Promise<void> {
+    this._leaveForPage();
     await navigator.toNamed('/home/alarm');
     if (this.isClosed) return;
     this._control.deviceChangedCallback = (model) => this._onDeviceChanged(model);
+    this._rereadModel();
+  }
+
+  /**
+   * Targets queued for later must not start while another page holds the report slot, nor
+   * be run by a report after the return: the user has moved on.
+   */
+  private _leaveForPage(): void {
+    this.stateMachine.clearEventQueue();
+    this.paired.partnerMachine.clearEventQueue();
+  }
+
+  /**
+   * The page that held the slots received the reports meanwhile, "motors stopped" among
+   * them: copy the model as it is now, which also completes a target that ended.
+   */
+  private _rereadModel(): void {
+    const device = this._control.selectedDevice;
+    if (device !== null) this._onDeviceChanged(device);
   }
 
   async _getCurrentVersion(): Promise<void> {
@@ -650,10 +747,23 @@ export class HomeController extends Controller {
   }
 
   private _changePosition(motor: Motor, value: number): void {
-    if (!this._checkConnection()) return;
     const field = this._positionSignal(motor);
     const { up, down, event } = motorControls[motor];
-    if (this.state.boxType.value !== ControlBoxType.BOX5906) {
+    const pressed = this.state.pressedControls;
+    const remove = (type: ControlType): void => {
+      const index = pressed.indexOf(type);
+      if (index >= 0) pressed.splice(index, 1);
+    };
+    const isJoystick = this.state.boxType.value === ControlBoxType.BOX5906;
+    if (isJoystick && value === 50) {
+      // The centre lets go whatever the link does: left in the pressed set, this direction
+      // would send nothing after a reconnection.
+      remove(down);
+      remove(up);
+      field.value = value;
+    }
+    if (!this._checkConnection()) return;
+    if (!isJoystick) {
       if (!this._debounce()) return;
       field.value = value;
       this.paired.processTarget(new Event(event, value));
@@ -663,11 +773,6 @@ export class HomeController extends Controller {
     field.value = value;
     const control = this._control;
     control.source = ControlSource.button;
-    const pressed = this.state.pressedControls;
-    const remove = (type: ControlType): void => {
-      const index = pressed.indexOf(type);
-      if (index >= 0) pressed.splice(index, 1);
-    };
     if (value < 50) {
       if (pressed.includes(down)) return;
       remove(up);

@@ -346,8 +346,9 @@ describe('family-5906 key sequences', () => {
     hw.home.adjust59LightBrightness(1);
     await run(5000);
     const after = timedWire(hw, start);
-    // The pending press is released at once, then the new sequence runs alone.
-    expect(after.slice(0, 3)).toEqual(['stop@0', 'lightReduce@0', 'stop@200']);
+    // The pending press is released at once, then the new sequence runs alone; its first
+    // press waits for the box to answer the stop (this family writes with response).
+    expect(after.slice(0, 3)).toEqual(['stop@0', 'lightReduce@15', 'stop@200']);
     expect(after.filter((entry) => entry.startsWith('light'))).toHaveLength(6);
     expect(hw.box59.light.brightness).toBe(1);
     expect(DeviceService.instance.lightBrightness).toBe(1);
@@ -386,7 +387,8 @@ describe('family-5906 key sequences', () => {
     await run(4000);
     expect(timedWire(hw, start)).toEqual([
       'stop@0',
-      'massageOff@0',
+      // Behind the stop's answer: one write in flight at a time.
+      'massageOff@15',
       'massageMode3@300',
       'meanwhileStrengthReduce@600',
       'stop@800',

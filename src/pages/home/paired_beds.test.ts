@@ -198,6 +198,29 @@ describe('one half away', () => {
     },
   );
 
+  it('a half lost mid-hold in Both: the other half keeps its hold, the lost one gets nothing after it is back', async () => {
+    const { hw, left, right } = await bootPair();
+    hw.home.onControlBtnTouchDown(ControlType.headUp);
+    await run(500);
+    hw.world.central.dropLink(right.remoteId);
+    await run(50);
+    expect(Loading.state.value).toMatchObject({ mode: 'error', text: 'Right half is away' });
+    PairedBed.instance.connectPartner();
+    await run(2500);
+    expect(right.isConnected).toBe(true);
+    hw.home.onControlBtnTouchCancel(ControlType.headUp);
+    await run(500);
+    expect(left.frames.filter(isMotorFrame).length).toBeGreaterThan(14);
+    expect(named(left.frames).at(-1)).toBe('stop');
+    // Only the frames before the loss, then the stop of the release (queries aside).
+    expect(named(right.frames).filter((name) => name !== 'queryPosition')).toEqual([
+      'headUp',
+      'headUp',
+      'headUp',
+      'stop',
+    ]);
+  });
+
   it('in Right with the right half away drops the command and reconnects that half only', async () => {
     const { hw, left, right } = await bootPair({ side: BedSide.right });
     hw.world.central.dropLink(right.remoteId);

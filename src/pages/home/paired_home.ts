@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals-core';
 import { ControlBoxType, EventType, TabItem } from '../../common/enum';
-import { BedStateMachine, Event } from '../../control/base/state_machine';
+import { BedStateMachine, Event, StoppedState } from '../../control/base/state_machine';
 import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { ControlCommand } from '../../control/control_command';
 import { ControlManager } from '../../control/control_manager';
 import { BedSide, PairedBed } from '../../control/paired_bed';
 import { Loading } from '../../framework/loading';
@@ -144,6 +145,18 @@ export class PairedHome {
     if (this.isActive.value) this.partnerMachine.processEvent(new Event(EventType.interruptByOther, 0));
   }
 
+  /** The partner's own slider target still runs, or its box has not yet reported the motors idle. */
+  isMotionRunning(): boolean {
+    if (!this.isActive.value) return false;
+    if (!(this.partnerMachine.currentState instanceof StoppedState)) return true;
+    return this._bed.partnerDevice?.motorStopped === false;
+  }
+
+  /** Out of sight for long: the partner's link goes too, quietly, like the first box's. */
+  letGo(): void {
+    if (this.isActive.value) this._bed.partnerLink.disconnect({ withoutCallback: true });
+  }
+
   /** Called with every report of the first box, after the panels took what they show. */
   onFirstReport(): void {
     this._updateOthers();
@@ -216,17 +229,20 @@ export class PairedHome {
       this._query = undefined;
       this.partnerMachine.processEvent(new Event(EventType.interruptByOther, 0));
       this._clearOthers();
+      // With the adapter off the first link has said so already; that message must stay.
+      if (BluetoothManager.instance.isBluetoothOn === true) Loading.showError(halfAwayText[BedSide.right]);
     }
   }
 
-  /** What the partner reports on the current tab, asked of the partner alone. */
+  /**
+   * What the partner reports on the current tab, asked of the partner alone and straight on
+   * its link: a hold on the other half, still running, must not be ended by a question.
+   */
   private _queryPartner(): void {
-    const control = ControlManager.instance;
     const tab = this._home.state.currentTab.value;
-    this._bed.drivingOnly(BedSide.right, () => {
-      if (tab === TabItem.positionItem) control.queryPosition();
-      else if (tab === TabItem.massageItem || tab === TabItem.lightItem) control.queryMassage();
-    });
+    const link = this._bed.partnerLink;
+    if (tab === TabItem.positionItem) link.writeData(ControlCommand.queryPosition());
+    else if (tab === TabItem.massageItem || tab === TabItem.lightItem) link.writeData(ControlCommand.queryMassage());
   }
 
   private _updateOthers(): void {

@@ -220,7 +220,8 @@ describe('_handle59Voice', () => {
     expect(presses(wire(hw))).toEqual(['underbedLighting×15']);
     expect(Loading.state.value).toMatchObject({ mode: 'loading', mask: 'black' });
     await run(1000);
-    expect(timedWire(hw, start).slice(-1)).toEqual(['stop@3000']);
+    // The repeat of that moment is in flight; the stop goes out as soon as the box answers it.
+    expect(timedWire(hw, start).slice(-1)).toEqual(['stop@3015']);
     expect(Loading.isShow).toBe(false);
   });
 

@@ -48,6 +48,34 @@ export interface SimBoxFaults {
   reportsDropped: boolean;
   /** Extra air time for every report, in ms. */
   reportDelayMs: number;
+  /**
+   * How long the box takes to answer each write, in ms. The phone's stack runs one write at
+   * a time, so writes handed over faster than this form a backlog.
+   */
+  writeLatencyMs: number;
+  /** The next write reaches the box but its answer is lost: it never settles (until the stack's time-out). */
+  hangNextWrite: boolean;
+  /** Writes never reach the box and never settle (until the stack's time-out): a stalled characteristic. */
+  writeStalled: boolean;
+  /** Service discovery fails with an error. */
+  discoveryFails: boolean;
+  /** Service discovery never answers. */
+  discoveryHangs: boolean;
+}
+
+export function defaultSimBoxFaults(): SimBoxFaults {
+  return {
+    connectTimeout: false,
+    notifyFailures: 0,
+    writeError: null,
+    reportsDropped: false,
+    reportDelayMs: 0,
+    writeLatencyMs: 0,
+    hangNextWrite: false,
+    writeStalled: false,
+    discoveryFails: false,
+    discoveryHangs: false,
+  };
 }
 
 /** What the central offers a box it carries. */
@@ -88,13 +116,9 @@ export abstract class SimBox {
   readonly reports: SentReport[] = [];
   /** The demo runs for hours; the logs keep only this many recent entries each. */
   maxLogEntries = 10_000;
-  readonly faults: SimBoxFaults = {
-    connectTimeout: false,
-    notifyFailures: 0,
-    writeError: null,
-    reportsDropped: false,
-    reportDelayMs: 0,
-  };
+  readonly faults: SimBoxFaults = defaultSimBoxFaults();
+  /** When the link to the phone came up (true) or went down (false). */
+  readonly linkLog: { readonly at: number; readonly up: boolean }[] = [];
 
   abstract readonly family: string;
   abstract readonly services: readonly SimServiceLayout[];
@@ -135,6 +159,7 @@ export abstract class SimBox {
   clearLogs(): void {
     this.frames.length = 0;
     this.reports.length = 0;
+    this.linkLog.length = 0;
   }
 
   /** Out of range drops a running link; back in range makes the box advertise again. */
@@ -184,12 +209,14 @@ export abstract class SimBox {
 
   linkUp(): void {
     this._connected = true;
+    this._log(this.linkLog, { at: Date.now(), up: true });
     this.onConnected();
   }
 
   linkDown(): void {
     if (!this._connected) return;
     this._connected = false;
+    this._log(this.linkLog, { at: Date.now(), up: false });
     this._notifying.clear();
     this.onDisconnected();
   }

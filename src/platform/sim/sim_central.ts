@@ -25,6 +25,8 @@ export interface SimLatency {
   /** Default time from the start of a scan until a box's advertisement is seen. */
   advertiseMs: number;
   systemDevicesMs: number;
+  /** The stack gives up a GATT operation that got no answer after this long (Android's is longer). */
+  gattTimeoutMs: number;
 }
 
 export const defaultSimLatency: SimLatency = {
@@ -36,6 +38,7 @@ export const defaultSimLatency: SimLatency = {
   readMs: 25,
   advertiseMs: 120,
   systemDevicesMs: 5,
+  gattTimeoutMs: 5000,
 };
 
 export interface SimBleCentralOptions {
@@ -74,6 +77,10 @@ interface Link {
   disconnectTimer: Timer | undefined;
   /** `disconnect` calls waiting for the link to be fully down. */
   readonly waiters: (() => void)[];
+  /** Like a phone's stack, one write at a time per link: each waits for the one before to settle. */
+  writeTail: Promise<void>;
+  /** Bumped when the link goes down: writes handed to an ended link never reach a later one. */
+  epoch: number;
 }
 
 /** A Bluetooth central whose peripherals are simulated boxes; driven entirely by timers. */
@@ -280,8 +287,10 @@ export class SimBleCentral implements BleCentral {
   discoverServices(device: BleDevice): Promise<BleService[]> {
     const box = this._connectedBox(device.remoteId);
     if (box === undefined) return Promise.reject(new Error('Device is not connected'));
+    if (box.faults.discoveryHangs) return new Promise<BleService[]>(() => undefined);
     return this._after(this.latency.discoverMs, () => {
       if (this._connectedBox(device.remoteId) === undefined) throw new Error('Device disconnected during discovery');
+      if (box.faults.discoveryFails) throw new Error('GATT service discovery failed');
       return box.services.map((service) => ({
         uuid: service.uuid,
         characteristics: service.characteristics.map(
@@ -338,15 +347,44 @@ export class SimBleCentral implements BleCentral {
     const copy = [...bytes];
     const writeType = options.withoutResponse ? 'withoutResponse' : 'withResponse';
     const uuid = characteristic.uuid.toLowerCase();
+    const link = this._link(characteristic.deviceId);
+    const epoch = link.epoch;
+    const written = link.writeTail.then(() => {
+      if (link.epoch !== epoch) throw new Error('Device disconnected');
+      return this._writeNow(box, characteristic.deviceId, uuid, copy, writeType);
+    });
+    link.writeTail = written.catch(() => undefined);
+    return written;
+  }
+
+  /** One write on the air: the box gets the frame when its turn comes, the answer follows. */
+  private _writeNow(
+    box: SimBox,
+    deviceId: string,
+    uuid: string,
+    bytes: number[],
+    writeType: 'withResponse' | 'withoutResponse',
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       later(() => {
-        if (this._connectedBox(characteristic.deviceId) !== box) {
+        if (this._connectedBox(deviceId) !== box) {
           reject(new Error('Device disconnected'));
           return;
         }
-        box.receive(uuid, copy, writeType);
-        if (options.withoutResponse) resolve();
-        else this._oneShot(this.latency.writeResponseMs, resolve);
+        const faults = box.faults;
+        const lost = faults.writeStalled || faults.hangNextWrite;
+        if (!faults.writeStalled) box.receive(uuid, bytes, writeType);
+        if (lost) {
+          faults.hangNextWrite = false;
+          this._oneShot(this.latency.gattTimeoutMs, () => reject(new Error('GATT write timed out')));
+          return;
+        }
+        const answerMs = Math.max(
+          faults.writeLatencyMs,
+          writeType === 'withResponse' ? this.latency.writeResponseMs : 0,
+        );
+        if (answerMs === 0) resolve();
+        else this._oneShot(answerMs, resolve);
       });
     });
   }
@@ -375,6 +413,8 @@ export class SimBleCentral implements BleCentral {
         pending: undefined,
         disconnectTimer: undefined,
         waiters: [],
+        writeTail: Promise.resolve(),
+        epoch: 0,
       };
       this._links.set(remoteId, link);
     }
@@ -392,6 +432,8 @@ export class SimBleCentral implements BleCentral {
     if (link.state === state) return;
     link.state = state;
     if (state === BleConnectionState.disconnected) {
+      link.epoch++;
+      link.writeTail = Promise.resolve();
       link.notifying.clear();
       link.disconnectTimer?.cancel();
       link.disconnectTimer = undefined;

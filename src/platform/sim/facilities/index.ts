@@ -1,6 +1,7 @@
 import type { PlatformFacilities } from '../../registry';
 import { MemoryFileStore } from './memory_file_store';
 import { SimAppInfo } from './sim_app_info';
+import { SimAppLifecycle } from './sim_app_lifecycle';
 import { SimDfuUpdater, type DfuTargetLookup } from './sim_dfu';
 import { SimLauncher } from './sim_launcher';
 import { SimPermissions } from './sim_permissions';
@@ -9,6 +10,7 @@ import { SimSpeechRecognizer } from './sim_speech';
 
 export { MemoryFileStore } from './memory_file_store';
 export { SimAppInfo, simPackageName } from './sim_app_info';
+export { SimAppLifecycle } from './sim_app_lifecycle';
 export { SimDfuUpdater, dfuErrors, type DfuTargetBox, type DfuTargetLookup, type InjectedDfuFailure } from './sim_dfu';
 export { SimLauncher, type LaunchRecord } from './sim_launcher';
 export { SimPermissions } from './sim_permissions';
@@ -23,10 +25,11 @@ export interface SimPhone {
   readonly appInfo: SimAppInfo;
   readonly launcher: SimLauncher;
   readonly fileStore: MemoryFileStore;
+  readonly lifecycle: SimAppLifecycle;
   /** To merge with the simulated world's central and hand to `registerPlatform`. */
   readonly facilities: Pick<
     PlatformFacilities,
-    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore'
+    'speech' | 'qrScanner' | 'dfu' | 'permissions' | 'appInfo' | 'launcher' | 'fileStore' | 'appLifecycle'
   >;
 }
 
@@ -48,6 +51,7 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
   const dfu = new SimDfuUpdater(fileStore, options.dfuTargets);
   const appInfo = new SimAppInfo({ version: options.appVersion, sdkLevel: options.sdkLevel });
   const launcher = new SimLauncher();
+  const lifecycle = new SimAppLifecycle();
   return {
     speech,
     qrScanner,
@@ -56,6 +60,7 @@ export function createSimFacilities(options: SimPhoneOptions = {}): SimPhone {
     appInfo,
     launcher,
     fileStore,
-    facilities: { speech, qrScanner, dfu, permissions, appInfo, launcher, fileStore },
+    lifecycle,
+    facilities: { speech, qrScanner, dfu, permissions, appInfo, launcher, fileStore, appLifecycle: lifecycle },
   };
 }
