@@ -99,7 +99,8 @@ export class AddDeviceController extends Controller {
     }
     const ble = this._ble;
     if (ble.isScanning) return;
-    Loading.show({ status: 'Scanning...' });
+    // The list fills while the scan runs: a box found after 0.3 s can be tapped at once.
+    Loading.show({ status: 'Scanning...', passive: true });
     this.state.devices.value = [];
     Log.debug('开始扫描...');
     void ble.startScan(addDeviceScanMs);
