@@ -4,6 +4,7 @@ import { NotImplementedError } from '../utils/not_implemented';
 
 const kSelectedDeviceType = 'kSelectedDeviceType';
 const kSelectedDeviceName = 'kSelectedDeviceName';
+const kSelectedDeviceDisplayName = 'kSelectedDeviceDisplayName';
 const k5906MassageMode = 'k5906MassageMode';
 const k5906MassageIntensity = 'k5906MassageIntensity';
 const k5906MassageTime = 'k5906MassageTime';
@@ -52,6 +53,24 @@ export class DeviceService {
 
   set deviceName(name: string) {
     this._prefs.writeString(kSelectedDeviceName, name);
+  }
+
+  /**
+   * What the user called the box when adding it. Kept apart from `deviceName`, which must stay
+   * the advertised name because reconnection looks for exactly that.
+   */
+  get displayName(): string {
+    return this._prefs.readString(kSelectedDeviceDisplayName) ?? '';
+  }
+
+  set displayName(name: string) {
+    this._prefs.writeString(kSelectedDeviceDisplayName, name);
+  }
+
+  /** The box as the screens name it: the user's name for it, else the advertised one. */
+  get shownName(): string {
+    const display = this.displayName.trim();
+    return display !== '' ? display : this.deviceName;
   }
 
   get hasDevice(): boolean {

@@ -214,7 +214,8 @@ export class AddDeviceController extends Controller {
   }
 
   /**
-   * Keeps the box under its advertised name (reconnection matches it exactly) and its family.
+   * Keeps the box under its advertised name (reconnection matches it exactly), the name the
+   * user typed beside it, and its family.
    * Without a box held by the link there is nothing to keep: the user stays to connect again.
    */
   addDevice(device: BleDeviceModel | null): void {
@@ -224,6 +225,8 @@ export class AddDeviceController extends Controller {
     }
     const devices = DeviceService.instance;
     devices.deviceName = device.name;
+    // An empty field keeps the advertised name on screen; a name of the previous box must not stick.
+    devices.displayName = this.state.nameController.value.trim();
     devices.deviceType = device.boxType;
     ControlManager.instance.boxType = device.boxType;
     this.homeController.state.boxType.value = device.boxType;

@@ -1,5 +1,6 @@
 import type { JSX, CSSProperties } from 'preact';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { DeviceService } from '../../service/device';
 import { sp } from '../../style/adapter';
 import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
@@ -14,8 +15,8 @@ const ruleDark = 0xff413f42;
 const ruleLight = 0xffaeb7c3;
 
 /**
- * Fills in the values that come from elsewhere: the app's version and the firmware revision
- * of the box the link holds right now ("" until it has been read).
+ * Fills in the values that come from elsewhere: the app's version, the firmware revision of
+ * the box the link holds right now ("" until it has been read) and the name of the box.
  */
 export function refreshSettingValues(controller: HomeController): readonly SettingItem[] {
   const items = controller.state.settingItems;
@@ -23,6 +24,8 @@ export function refreshSettingValues(controller: HomeController): readonly Setti
     const title = item.title.toLowerCase();
     if (title === 'version') item.value = controller.state.appVersion.value;
     else if (title.startsWith('firmware')) item.value = BluetoothManager.instance.selectedDevice?.version ?? '';
+    // The box in use, by the name the user gave it.
+    else if (item.target === '/adddevice') item.value = DeviceService.instance.shownName;
   }
   return items;
 }
