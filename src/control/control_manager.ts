@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { ConnectType, ControlBoxType, ControlSource } from '../common/enum';
 import { oneShot, periodic, type Timer } from '../framework/timer';
 import { DeviceService } from '../service/device';
@@ -45,6 +46,8 @@ export class ControlManager {
   repeatTimer: Timer | null = null;
   isCallbackPending = false;
   private _callbackTimer: Timer | null = null;
+  private readonly _repetition = signal(0);
+  private _repetitions = 0;
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
@@ -72,11 +75,21 @@ export class ControlManager {
     this.stopTimer();
     this._link.writeData(frame);
     this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame));
+    this._repetition.value = ++this._repetitions;
   }
 
   stopTimer(): void {
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
+    if (this._repetition.peek() !== 0) this._repetition.value = 0;
+  }
+
+  /**
+   * Which repetition runs now: 0 for none, else a number no earlier repetition had. The
+   * screens tell a motor that a finger holds from one a spoken command left running by it.
+   */
+  get repetition(): ReadonlySignal<number> {
+    return this._repetition;
   }
 
   private _bySource(frame: number[]): void {

@@ -139,6 +139,8 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       // A layout rebuilt under a held finger (rotation, a tab change) must not leave a motor
       // running with nothing left on screen to release it.
       mountedRef.current = false;
+      // The finger still on the glass will lift onto whatever replaced this button.
+      if (pointerRef.current !== undefined) swallowFollowingClick();
       endRef.current('cancel');
       node.removeEventListener('pointerdown', onDown);
       node.removeEventListener('pointerup', onUp);

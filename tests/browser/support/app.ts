@@ -14,12 +14,11 @@ export interface AppNavigator {
   closeOverlay(key: number, result?: unknown): void;
 }
 
-declare global {
-  interface Window {
-    __vesperSim?: SimWorld;
-    __vesperPhone?: SimPhone;
-    __vesperNavigator?: AppNavigator;
-  }
+/** The app's test hooks; other test files declare them on Window with narrower types. */
+export interface AppWindow {
+  __vesperSim?: SimWorld;
+  __vesperPhone?: SimPhone;
+  __vesperNavigator?: AppNavigator;
 }
 
 export const storePrefix = 'vesper-rest:';
@@ -44,7 +43,10 @@ export interface App {
 
 /** A fresh run with the given store, past the start page, the stored box connected. */
 export async function openApp(browser: Browser, origin: string, options: AppOptions = {}): Promise<App> {
-  const opened = await openPage(browser, origin, { orientation: options.orientation, colorScheme: options.colorScheme });
+  const opened = await openPage(browser, origin, {
+    orientation: options.orientation,
+    colorScheme: options.colorScheme,
+  });
   const { page } = opened;
   // The first load must finish before the reload, or its cut-off requests count as failures.
   await page.waitForLoadState('networkidle');
@@ -57,11 +59,16 @@ export async function openApp(browser: Browser, origin: string, options: AppOpti
     { entries: Object.entries(stored), prefix: storePrefix },
   );
   await page.reload({ waitUntil: 'load' });
-  await page.waitForFunction(() => window.__vesperSim !== undefined && window.__vesperNavigator !== undefined);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as AppWindow).__vesperSim !== undefined &&
+      (window as unknown as AppWindow).__vesperNavigator !== undefined,
+  );
   if (options.oldFirmware !== true) {
     // Boxes already on the newest firmware: the update offer would otherwise cover the page.
     await page.evaluate(
-      (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
+      (version) =>
+        (window as unknown as AppWindow).__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
       demoFirmwareVersion,
     );
   }
@@ -70,9 +77,15 @@ export async function openApp(browser: Browser, origin: string, options: AppOpti
   if (options.stayOnStart === true) return app;
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
+  // Past the page transition: a finger aims at where things end up.
+  await page.waitForTimeout(450);
   const name = stored.kSelectedDeviceName;
   if (typeof name === 'string' && name !== '') {
-    await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, name, { timeout: 15_000 });
+    await page.waitForFunction(
+      (n) => (window as unknown as AppWindow).__vesperSim?.boxNamed(n)?.isConnected === true,
+      name,
+      { timeout: 15_000 },
+    );
     await page.waitForTimeout(900);
   }
   return app;
@@ -80,23 +93,30 @@ export async function openApp(browser: Browser, origin: string, options: AppOpti
 
 /** Pages without a way in from another screen are opened by name, as the app itself would. */
 export async function openRoute(page: Page, location: string): Promise<void> {
-  await page.evaluate((location) => void window.__vesperNavigator!.toNamed(location), location);
+  await page.evaluate(
+    (location) => void (window as unknown as AppWindow).__vesperNavigator!.toNamed(location),
+    location,
+  );
   // Past the page transition.
   await page.waitForTimeout(450);
 }
 
 export async function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__vesperNavigator!.stack.value.map((entry) => entry.name));
+  return page.evaluate(() =>
+    (window as unknown as AppWindow).__vesperNavigator!.stack.value.map((entry) => entry.name),
+  );
 }
 
 export async function overlayViews(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__vesperNavigator!.overlays.value.map((overlay) => overlay.view));
+  return page.evaluate(() =>
+    (window as unknown as AppWindow).__vesperNavigator!.overlays.value.map((overlay) => overlay.view),
+  );
 }
 
 /** Closes every dialog and sheet and pops back to home, without touching the screen. */
 export async function backToHome(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const nav = window.__vesperNavigator!;
+    const nav = (window as unknown as AppWindow).__vesperNavigator!;
     for (const overlay of [...nav.overlays.value].reverse()) nav.closeOverlay(overlay.key);
     while (nav.stack.value.length > 1) nav.back();
   });
