@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { ConnectType, ControlBoxType, ControlSource } from '../common/enum';
 import { oneShot, periodic, type Timer } from '../framework/timer';
 import { DeviceService } from '../service/device';
@@ -51,6 +52,8 @@ export class ControlManager {
   /** The links the running repetition writes to. */
   private _repeatLinks: BaseManager[] = [];
   private readonly _linkEndedListeners = new Set<() => void>();
+  private readonly _repetition = signal(0);
+  private _repetitions = 0;
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
@@ -112,12 +115,22 @@ export class ControlManager {
     this.repeatTimer = periodic(repeatPeriodMs, () => {
       for (const link of this._repeatLinks) link.writeData(frame, 'repeat');
     });
+    this._repetition.value = ++this._repetitions;
   }
 
   stopTimer(): void {
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
     this._repeatLinks = [];
+    if (this._repetition.peek() !== 0) this._repetition.value = 0;
+  }
+
+  /**
+   * Which repetition runs now: 0 for none, else a number no earlier repetition had. The
+   * screens tell a motor that a finger holds from one a spoken command left running by it.
+   */
+  get repetition(): ReadonlySignal<number> {
+    return this._repetition;
   }
 
   private _bySource(frame: number[]): void {

@@ -65,6 +65,13 @@ export class PairedBed {
     return this.isPaired ? this._devices.pairedDeviceName : '';
   }
 
+  /** The other half as the screens name it: the user's name for it, else the advertised one. */
+  get partnerShownName(): string {
+    if (!this.isPaired) return '';
+    const display = this._devices.pairedDisplayName.trim();
+    return display !== '' ? display : this.partnerName;
+  }
+
   /** Without a pair every action goes to the one box, as it always did. */
   get side(): BedSide {
     if (!this.isPaired) return BedSide.left;
@@ -157,8 +164,9 @@ export class PairedBed {
   }
 
   /** Stores `name` as the other half. The caller has already checked its family. */
-  pair(name: string): void {
+  pair(name: string, displayName = ''): void {
     this._devices.pairedDeviceName = name;
+    this._devices.pairedDisplayName = displayName;
     this._devices.pairedSide = BedSide.both;
   }
 
@@ -170,6 +178,7 @@ export class PairedBed {
     this._partner?.dispose();
     this._partner = undefined;
     this._devices.pairedDeviceName = '';
+    this._devices.pairedDisplayName = '';
     this._devices.pairedSide = BedSide.both;
   }
 

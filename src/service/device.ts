@@ -4,11 +4,13 @@ import { NotImplementedError } from '../utils/not_implemented';
 
 const kSelectedDeviceType = 'kSelectedDeviceType';
 const kSelectedDeviceName = 'kSelectedDeviceName';
+const kSelectedDeviceDisplayName = 'kSelectedDeviceDisplayName';
 const k5906MassageMode = 'k5906MassageMode';
 const k5906MassageIntensity = 'k5906MassageIntensity';
 const k5906MassageTime = 'k5906MassageTime';
 const k5906LightBrightness = 'k5906LightBrightness';
 const kPairedDeviceName = 'kPairedDeviceName';
+const kPairedDeviceDisplayName = 'kPairedDeviceDisplayName';
 const kPairedBedSide = 'kPairedBedSide';
 
 /** The chosen box and the last massage and light settings of a family-5906 box. */
@@ -56,6 +58,24 @@ export class DeviceService {
     this._prefs.writeString(kSelectedDeviceName, name);
   }
 
+  /**
+   * What the user called the box when adding it. Kept apart from `deviceName`, which must stay
+   * the advertised name because reconnection looks for exactly that.
+   */
+  get displayName(): string {
+    return this._prefs.readString(kSelectedDeviceDisplayName) ?? '';
+  }
+
+  set displayName(name: string) {
+    this._prefs.writeString(kSelectedDeviceDisplayName, name);
+  }
+
+  /** The box as the screens name it: the user's name for it, else the advertised one. */
+  get shownName(): string {
+    const display = this.displayName.trim();
+    return display !== '' ? display : this.deviceName;
+  }
+
   get hasDevice(): boolean {
     return this.deviceName !== '';
   }
@@ -67,6 +87,15 @@ export class DeviceService {
 
   set pairedDeviceName(name: string) {
     this._prefs.writeString(kPairedDeviceName, name);
+  }
+
+  /** What the user called the other half when pairing it; "" keeps its advertised name. */
+  get pairedDisplayName(): string {
+    return this._prefs.readString(kPairedDeviceDisplayName) ?? '';
+  }
+
+  set pairedDisplayName(name: string) {
+    this._prefs.writeString(kPairedDeviceDisplayName, name);
   }
 
   /** A pair counts only with its first box: the partner alone is not a bed the app can drive. */

@@ -124,7 +124,8 @@ export class AddDeviceController extends Controller {
     }
     const ble = this._ble;
     if (ble.isScanning) return;
-    Loading.show({ status: 'Scanning...' });
+    // The list fills while the scan runs: a box found after 0.3 s can be tapped at once.
+    Loading.show({ status: 'Scanning...', passive: true });
     this.state.devices.value = [];
     Log.debug('开始扫描...');
     void ble.startScan(addDeviceScanMs);
@@ -255,7 +256,8 @@ export class AddDeviceController extends Controller {
   }
 
   /**
-   * Keeps the box under its advertised name (reconnection matches it exactly) and its family.
+   * Keeps the box under its advertised name (reconnection matches it exactly), the name the
+   * user typed beside it, and its family.
    * Without a box held by the link there is nothing to keep: the user stays to connect again.
    */
   addDevice(device: BleDeviceModel | null): void {
@@ -266,7 +268,7 @@ export class AddDeviceController extends Controller {
     if (this.isPairing) {
       if (!this._canPair(device)) return;
       this._paired = true;
-      PairedBed.instance.pair(device.name);
+      PairedBed.instance.pair(device.name, this.state.nameController.value.trim());
       navigator.popRoute(pairedResult);
       return;
     }
@@ -277,6 +279,8 @@ export class AddDeviceController extends Controller {
       PairedBed.instance.unpair();
     }
     devices.deviceName = device.name;
+    // An empty field keeps the advertised name on screen; a name of the previous box must not stick.
+    devices.displayName = this.state.nameController.value.trim();
     devices.deviceType = device.boxType;
     ControlManager.instance.boxType = device.boxType;
     this.homeController.state.boxType.value = device.boxType;

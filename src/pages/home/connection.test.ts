@@ -474,7 +474,17 @@ describe('QR codes', () => {
     expect(hw.home.isScanConnecting).toBe(false);
   });
 
-  it.each([['RUMA-5906'], [''], [null]])('the code %j is refused with "Wrong Code"', async (code) => {
+  it('a cancelled scan shows nothing and connects nothing', async () => {
+    const hw = await bootHome({ stored: false, connected: false });
+    hw.phone.qrScanner.queue(null);
+    await hw.home.scanQRCode();
+    expect(overlay().mode).toBe('none');
+    expect(hw.home.isScanConnecting).toBe(false);
+    await run(10_000);
+    expect(BluetoothManager.instance.selectedDevice).toBeNull();
+  });
+
+  it.each([['RUMA-5906'], ['']])('the code %j is refused with "Wrong Code"', async (code) => {
     const hw = await bootHome({ stored: false, connected: false });
     hw.phone.qrScanner.queue(code);
     await hw.home.scanQRCode();

@@ -556,7 +556,10 @@ export class HomeController extends Controller {
   async scanQRCode(): Promise<void> {
     let text = '';
     try {
-      text = (await platform('qrScanner').scan()) ?? '';
+      const scanned = await platform('qrScanner').scan();
+      // The user backed out of the camera: nothing was scanned, so nothing was wrong.
+      if (scanned === null) return;
+      text = scanned;
     } catch (error) {
       Log.error('QR scan failed', error);
     }

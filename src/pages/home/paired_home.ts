@@ -179,7 +179,7 @@ export class PairedHome {
     }
     await navigator.defaultDialog({
       title: 'PAIRED BED',
-      content: `Unpair ${bed.partnerName}? ${devices.deviceName} then takes every command alone.`,
+      content: `Unpair ${bed.partnerShownName}? ${devices.shownName} then takes every command alone.`,
       confirmText: 'Unpair',
       onConfirm: () => {
         navigator.closeDialog();

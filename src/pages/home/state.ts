@@ -1,6 +1,7 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { appConfig } from '../../config';
+import { ControlManager } from '../../control/control_manager';
 
 /** One row of the settings tab; `target` is what `HomeController.openUrl` receives on tap. */
 export interface SettingItem {
@@ -64,4 +65,14 @@ export class HomeState {
   appId = '';
   /** Buttons held right now, in the order they went down. */
   pressedControls: ControlType[] = [];
+  /** The frame repetition a spoken motor command started (0: none). */
+  readonly voiceRepetition = signal(0);
+  /**
+   * A motor runs that no finger holds: a spoken command on a family that keeps the key down
+   * until "stop". A finger press starts a repetition of its own, which this does not count.
+   */
+  readonly motorRunsUnheld = computed(() => {
+    const running = ControlManager.instance.repetition.value;
+    return running !== 0 && running === this.voiceRepetition.value;
+  });
 }

@@ -57,6 +57,39 @@ function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
   );
 }
 
+/**
+ * A spoken "head up" on a family without targets keeps the motor going until "stop". Saying
+ * it again means opening the voice dialog; a large Stop over whatever tab is shown is quicker
+ * for a sleepy hand. Any end of the press stops, a finger sliding off included.
+ */
+function StopControl({ controller, landscape }: { controller: HomeController; landscape: boolean }): JSX.Element {
+  const width = Math.min(screenWidth() * 0.7, sp(420));
+  const height = Math.max(64, sp(landscape ? 110 : 130));
+  return (
+    <ControlButton
+      label="Stop"
+      class="home-stop"
+      width={width}
+      height={height}
+      normal={<span>Stop</span>}
+      highlighted={<span style={{ opacity: 0.7 }}>Stop</span>}
+      onTouchEnd={() => controller.stopDriver()}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: landscape ? '38%' : '42%',
+        transform: 'translate(-50%, -50%)',
+        zIndex: 5,
+        borderRadius: `${height / 2}px`,
+        background: '#b3261e',
+        boxShadow: '0 6px 24px rgba(0, 0, 0, 0.45)',
+        ...KPLStyle.fontStyleCN(Math.max(24, KPLFont.fontSize_36), '#ffffff', KPLFont.fontWeight_Medium),
+        letterSpacing: '0.08em',
+      }}
+    />
+  );
+}
+
 /** The home route: title, backgrounds, the current tab's panel, the tab bar and the microphone. */
 export function HomePage(_props: PageProps): JSX.Element {
   const controller = homeController();
@@ -122,6 +155,7 @@ export function HomePage(_props: PageProps): JSX.Element {
         <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
       </div>
+      {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
       <ControlButton
         label="Microphone"
         width={sp(126)}

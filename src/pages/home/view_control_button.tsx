@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { swallowFollowingClick } from '../../framework_view/press_guard';
 import { hasPlatform, platform } from '../../platform/registry';
 
 export interface ControlButtonProps {
@@ -98,7 +99,10 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       if (!begin()) pointerRef.current = undefined;
     };
     const onUp = (event: PointerEvent): void => {
-      if (isOurs(event)) endRef.current('release');
+      if (!isOurs(event)) return;
+      // Armed before the release acts: what it opens or closes is built before the click comes.
+      swallowFollowingClick();
+      endRef.current('release');
     };
     const onLost = (event: PointerEvent): void => {
       if (isOurs(event)) endRef.current('cancel');
@@ -117,7 +121,9 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
     const onContextMenu = (event: Event): void => event.preventDefault();
     // The press is handled by the pointer events alone. The click a touch browser sends after
     // the finger lifts would otherwise land on whatever the release opened: the barrier of the
-    // voice dialog under the microphone closed the dialog the moment it appeared.
+    // voice dialog under the microphone closed the dialog the moment it appeared. Cancelling
+    // the touch end only works while this node is still in the page; the press guard covers
+    // releases that remove it.
     const onTouchEndEvent = (event: TouchEvent): void => {
       if (event.cancelable) event.preventDefault();
     };
@@ -133,6 +139,8 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       // A layout rebuilt under a held finger (rotation, a tab change) must not leave a motor
       // running with nothing left on screen to release it.
       mountedRef.current = false;
+      // The finger still on the glass will lift onto whatever replaced this button.
+      if (pointerRef.current !== undefined) swallowFollowingClick();
       endRef.current('cancel');
       node.removeEventListener('pointerdown', onDown);
       node.removeEventListener('pointerup', onUp);

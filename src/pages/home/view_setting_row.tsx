@@ -1,6 +1,7 @@
 import type { JSX, CSSProperties } from 'preact';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { PairedBed } from '../../control/paired_bed';
+import { DeviceService } from '../../service/device';
 import { sp } from '../../style/adapter';
 import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
@@ -15,8 +16,8 @@ const ruleDark = 0xff413f42;
 const ruleLight = 0xffaeb7c3;
 
 /**
- * Fills in the values that come from elsewhere: the app's version and the firmware revision
- * of the box the link holds right now ("" until it has been read).
+ * Fills in the values that come from elsewhere: the app's version, the firmware revision of
+ * the box the link holds right now ("" until it has been read) and the name of the box.
  */
 export function refreshSettingValues(controller: HomeController): readonly SettingItem[] {
   const items = controller.state.settingItems;
@@ -24,7 +25,9 @@ export function refreshSettingValues(controller: HomeController): readonly Setti
     const title = item.title.toLowerCase();
     if (title === 'version') item.value = controller.state.appVersion.value;
     else if (title.startsWith('firmware')) item.value = BluetoothManager.instance.selectedDevice?.version ?? '';
-    else if (title === 'paired bed') item.value = PairedBed.instance.partnerName;
+    // The box in use, by the name the user gave it.
+    else if (item.target === '/adddevice') item.value = DeviceService.instance.shownName;
+    else if (title === 'paired bed') item.value = PairedBed.instance.partnerShownName;
   }
   return items;
 }
