@@ -7,6 +7,7 @@ import type { DeviceMode } from './platform/device_mode';
 import { registerPlatform } from './platform/registry';
 import { createSimFacilities } from './platform/sim/facilities';
 import { createSimWorld } from './platform/sim/sim_world';
+import { createSplitKingPair, splitKingNames } from './platform/sim/split_king';
 import { MediaQueryDisplay } from './platform/web/display_media_query';
 import { FetchHttpClient } from './platform/web/fetch_http_client';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
@@ -53,6 +54,11 @@ export async function registerFacilities(): Promise<DeviceMode> {
   const world = createSimWorld({
     box82: { firmwareVersion: firmware['Vega-8231'] },
     box5906: { firmwareVersion: firmware['RUMA-5906'] },
+    // A split-king bed, two boxes of one family, so a paired bed can be tried in the demo.
+    extraBoxes: createSplitKingPair({
+      left: { firmwareVersion: firmware[splitKingNames.left] },
+      right: { firmwareVersion: firmware[splitKingNames.right] },
+    }),
   });
   // Browser tests and benchmarks read the wire from the page; the simulated world is a demo,
   // so handing it out costs nothing.

@@ -55,6 +55,11 @@ export class PairedHome {
   readonly partnerMachine = new BedStateMachine(BedSide.right);
 
   private _query: Timer | undefined;
+  /**
+   * Until the partner's first connection of this run it is on its way, not away: checks made
+   * meanwhile (the firmware check after the first box connects) must not call it away.
+   */
+  private _partnerSeen = false;
 
   constructor(private readonly _home: PairedHomeHost) {}
 
@@ -129,7 +134,7 @@ export class PairedHome {
     if (firstUp && partnerUp) return true;
     if (!firstUp && !partnerUp) return undefined;
     if (!firstUp) this._home._tryToReconnect({ quiet: true });
-    Loading.showError(halfAwayText[firstUp ? BedSide.right : BedSide.left]);
+    if (!firstUp || this._partnerSeen) Loading.showError(halfAwayText[firstUp ? BedSide.right : BedSide.left]);
     return true;
   }
 
@@ -219,6 +224,7 @@ export class PairedHome {
     Log.debug(`partner ${device.name}: ${BleConnectionState[state] ?? String(state)}`);
     this._home.update();
     if (state === BleConnectionState.connected) {
+      this._partnerSeen = true;
       this._query?.cancel();
       this._query = oneShot(500, () => {
         this._query = undefined;

@@ -11,6 +11,7 @@ import type { HomeController } from './controller';
 import { ControlButton } from './view_control_button';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
+import { SideSwitch } from './view_side_switch';
 import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
 import { TabBar } from './view_tab_buttons';
 
@@ -33,6 +34,33 @@ function Content({ controller, landscape }: { controller: HomeController; landsc
   if (!DeviceService.instance.hasDevice) return <NoDeviceView />;
   const Panel = choosePanel(controller.state.currentTab.value, controller.state.boxType.value, landscape);
   return Panel === null ? null : <Panel />;
+}
+
+/**
+ * Where the side switch of a paired bed sits: in portrait under the title, or on the position
+ * tab in the gap between the sliders and the presets; in landscape at the top left, beside the
+ * title, where every panel leaves room.
+ */
+function SideSwitchSlot({
+  controller,
+  landscape,
+}: {
+  controller: HomeController;
+  landscape: boolean;
+}): JSX.Element | null {
+  const tab = controller.state.currentTab.value;
+  if (tab === TabItem.settingItem || !DeviceService.instance.hasDevice) return null;
+  const t = statusBarHeight();
+  const width = landscape ? sp(340) : sp(420);
+  const top = landscape ? t + sp(4) : t + sp(tab === TabItem.positionItem ? 404 : 78);
+  const left = landscape ? sp(24) : (screenWidth() - width) / 2;
+  return (
+    <SideSwitch
+      controller={controller}
+      width={width}
+      style={{ position: 'absolute', top: px(top), left: px(left), zIndex: 2 }}
+    />
+  );
 }
 
 /** The settings picture is drawn for portrait; landscape turns it a quarter and covers the window. */
@@ -151,6 +179,7 @@ export function HomePage(_props: PageProps): JSX.Element {
       >
         <Content controller={controller} landscape={landscape} />
       </main>
+      <SideSwitchSlot controller={controller} landscape={landscape} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: px(sp(110)) }}>
         <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
