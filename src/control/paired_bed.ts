@@ -18,6 +18,21 @@ export type BedHalf = BedSide.left | BedSide.right;
 
 /** Family 82 reports in bursts; the screens want one rebuild per burst, as for the first box. */
 const box82CoalesceMs = 40;
+/** How often a partner waiting for the shared scan looks again. */
+const scanWaitMs = 1000;
+/** Failed partner reconnections tried again before it waits for the next command. */
+const maxPartnerRetries = 2;
+
+/** The first box's link is looking for its box or connecting to it: the scan is its for now. */
+function firstLinkIsBusy(): boolean {
+  const first = BluetoothManager.instance;
+  return (
+    first.isScanning ||
+    first.isWaitingForDevice ||
+    first.reconnectTimer !== null ||
+    first.selectedDevice?.state === BleConnectionState.connecting
+  );
+}
 
 export type PartnerStatusCallback = (device: BleDeviceModel, state: BleConnectionState) => void;
 
@@ -52,6 +67,9 @@ export class PairedBed {
   /** Links that got a repeated frame since the last stop: a stop reaches each of them whatever the side is now. */
   private readonly _driven = new Set<BaseManager>();
   private _reportTimer: Timer | undefined;
+  private _scanWait: Timer | undefined;
+  /** Reconnections of the partner that failed in a row; see `_onConnectResult`. */
+  private _failures = 0;
 
   private get _devices(): DeviceService {
     return DeviceService.instance;
@@ -108,7 +126,10 @@ export class PairedBed {
     link.onStopScanning = null;
     link.onDataReceived = (packet) => this._onPartnerData(packet);
     link.onDeviceStatusChanged = (device, state) => this.onPartnerStatusChanged?.(device, state);
-    link.onConnectResult = (device, success) => this.onPartnerConnectResult?.(device, success);
+    link.onConnectResult = (device, success) => {
+      this._onConnectResult(success);
+      this.onPartnerConnectResult?.(device, success);
+    };
     link.onLinkEnded = () => this.onPartnerLinkEnded?.(link);
   }
 
@@ -153,14 +174,58 @@ export class PairedBed {
     }
   }
 
-  /** Starts the partner's reconnection unless it is connected or already on its way. */
+  /**
+   * Starts the partner's reconnection unless it is connected or already on its way. The
+   * central runs one scan for both links, and a link that finds its box ends it: while the
+   * first box's link scans, the partner waits its turn.
+   */
   connectPartner(): void {
     if (!this.isPaired) return;
+    if (firstLinkIsBusy()) {
+      this._waitForScan();
+      return;
+    }
     const link = this.partnerLink;
     const device = link.selectedDevice;
     if (device !== null && device.state !== BleConnectionState.disconnected) return;
     if (link.isWaitingForDevice || link.reconnectTimer !== null) return;
     void link.reconnect(this.partnerName);
+  }
+
+  /** Connects the partner once the first box's link has done what it is doing (a start-up). */
+  connectPartnerSoon(): void {
+    if (this.isPaired) this._waitForScan();
+  }
+
+  /** The first box needs the scan now: a partner scan under way gives way and comes back after it. */
+  yieldScanToFirst(): void {
+    const link = this._partner;
+    if (link === undefined || !link.isScanning) return;
+    link.reconnectTimer?.cancel();
+    link.reconnectTimer = null;
+    link.stopScan();
+    this._waitForScan();
+  }
+
+  /**
+   * The first box's link may end the shared scan under the partner's feet (it stops the scan
+   * once it has found its own box), so a failed reconnection is tried again a few times.
+   */
+  private _onConnectResult(success: boolean): void {
+    if (success) {
+      this._failures = 0;
+      return;
+    }
+    if (!this.isPaired || this._failures >= maxPartnerRetries) return;
+    this._failures++;
+    this._waitForScan();
+  }
+
+  private _waitForScan(): void {
+    this._scanWait ??= oneShot(scanWaitMs, () => {
+      this._scanWait = undefined;
+      this.connectPartner();
+    });
   }
 
   /** Stores `name` as the other half. The caller has already checked its family. */
@@ -173,6 +238,8 @@ export class PairedBed {
   /** Forgets the partner: its link ends, and the first box alone gets every action again. */
   unpair(): void {
     this._driven.clear();
+    this._scanWait?.cancel();
+    this._scanWait = undefined;
     this._reportTimer?.cancel();
     this._reportTimer = undefined;
     this._partner?.dispose();
@@ -205,6 +272,7 @@ export class PairedBed {
 
   private _dispose(): void {
     this._reportTimer?.cancel();
+    this._scanWait?.cancel();
     this._partner?.dispose();
     this._partner = undefined;
   }

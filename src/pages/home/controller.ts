@@ -335,6 +335,7 @@ export class HomeController extends Controller {
       console.log('开始重连');
       // Quiet while the other half of a pair takes the commands: the overlay would block them.
       if (options.quiet !== true) Loading.show({ mask: 'clear' });
+      this.paired.yieldScan();
       this._ble.reconnect(name);
     });
   }

@@ -102,9 +102,15 @@ export class PairedHome {
     this._updateOthers();
   }
 
+  /** The first box's reconnection is about to scan; a partner scan gives way to it. */
+  yieldScan(): void {
+    if (this.isActive.value) this._bed.yieldScanToFirst();
+  }
+
   /** At the page's start: both halves get connected, whichever side is chosen. */
   connectBoth(checkFirst: () => boolean): void {
-    this._bed.connectPartner();
+    // The first box goes first; the partner follows once its link has the scan to itself.
+    this._bed.connectPartnerSoon();
     if (this.side.value !== BedSide.right) {
       checkFirst();
       return;
@@ -124,7 +130,8 @@ export class PairedHome {
     if (side === BedSide.left) return undefined;
     const bed = this._bed;
     const partnerUp = bed.isPartnerConnected;
-    if (!partnerUp) bed.connectPartner();
+    // A moment later: the first box's reconnection, started by the same command, scans first.
+    if (!partnerUp) bed.connectPartnerSoon();
     if (side === BedSide.right) {
       if (!partnerUp) Loading.showError(halfAwayText[BedSide.right]);
       return partnerUp;

@@ -31,6 +31,7 @@ import { SettingViewLand } from './view_setting_land';
 vi.mock('./controller', async () => {
   const { Controller } = await import('../../framework/controller');
   const { HomeState } = await import('./state');
+  const { PairedHome } = await import('./paired_home');
   const calls = [
     'headUp',
     'headDown',
@@ -54,6 +55,8 @@ vi.mock('./controller', async () => {
   ] as const;
   class HomeController extends Controller {
     readonly state = new HomeState();
+    // The real one, inert without a stored pair: the panels read its side and other positions.
+    readonly paired = new PairedHome(this as unknown as ConstructorParameters<typeof PairedHome>[0]);
     constructor() {
       super();
       for (const name of calls) (this as unknown as Record<string, unknown>)[name] = vi.fn();
