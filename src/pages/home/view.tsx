@@ -52,7 +52,7 @@ function SideSwitchSlot({
   if (tab === TabItem.settingItem || !DeviceService.instance.hasDevice) return null;
   const t = statusBarHeight();
   const width = landscape ? sp(340) : sp(420);
-  const top = landscape ? t + sp(4) : t + sp(tab === TabItem.positionItem ? 404 : 78);
+  const top = landscape ? t + sp(2) : t + sp(tab === TabItem.positionItem ? 404 : 78);
   const left = landscape ? sp(24) : (screenWidth() - width) / 2;
   return (
     <SideSwitch

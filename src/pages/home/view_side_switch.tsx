@@ -13,8 +13,8 @@ const sides: readonly { side: BedSide; label: string }[] = [
   { side: BedSide.right, label: 'Right' },
 ];
 
-/** A finger needs this much, whatever the design scale makes of the capsule. */
-const minimumTouchPx = 44;
+/** A finger needs this much (a segment keeps all but the ring), whatever the design scale makes of it. */
+const minimumTouchPx = 48;
 
 export interface SideSwitchProps {
   readonly controller: HomeController;
