@@ -38,8 +38,8 @@ function Content({ controller, landscape }: { controller: HomeController; landsc
 
 /**
  * Where the side switch of a paired bed sits: in portrait under the title, or on the position
- * tab in the gap between the sliders and the presets; in landscape at the top left, beside the
- * title, where every panel leaves room.
+ * tab in the gap between the sliders and the presets; in landscape in a free left corner, beside
+ * the title or above the tab bar.
  */
 function SideSwitchSlot({
   controller,
@@ -52,13 +52,17 @@ function SideSwitchSlot({
   if (tab === TabItem.settingItem || !DeviceService.instance.hasDevice) return null;
   const t = statusBarHeight();
   const width = landscape ? sp(340) : sp(420);
-  const top = landscape ? t + sp(2) : t + sp(tab === TabItem.positionItem ? 404 : 78);
   const left = landscape ? sp(24) : (screenWidth() - width) / 2;
+  // The landscape massage panel fills the top-left corner; its bottom-left one is free.
+  const place =
+    landscape && tab === TabItem.massageItem
+      ? { bottom: px(sp(122)) }
+      : { top: px(landscape ? t + sp(2) : t + sp(tab === TabItem.positionItem ? 404 : 78)) };
   return (
     <SideSwitch
       controller={controller}
       width={width}
-      style={{ position: 'absolute', top: px(top), left: px(left), zIndex: 2 }}
+      style={{ position: 'absolute', ...place, left: px(left), zIndex: 2 }}
     />
   );
 }
