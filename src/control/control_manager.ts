@@ -133,6 +133,13 @@ export class ControlManager {
     return this._repetition;
   }
 
+  /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
+  cancelPending(): void {
+    this.stopTimer();
+    // Both halves of a paired bed: what waits behind a stuck write on either must not go out later.
+    for (const link of PairedBed.instance.allLinks(this._link)) link.dropWaitingFrames();
+  }
+
   private _bySource(frame: number[]): void {
     if (this.source === ControlSource.speak) {
       this._writeOnceData(frame);

@@ -149,6 +149,11 @@ export class PairedBed {
     }
   }
 
+  /** Every link there is: the first box's, and the partner's once it exists. */
+  allLinks(primary: BaseManager): BaseManager[] {
+    return this._partner === undefined ? [primary] : [primary, this._partner];
+  }
+
   /** Where a repeated frame goes now; remembered, so that the stop that ends it reaches the same boxes. */
   repeatTargets(primary: BaseManager): BaseManager[] {
     const links = this.links(primary);

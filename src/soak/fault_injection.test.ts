@@ -44,12 +44,22 @@ function soakWorld(hw: HomeWorld): SoakWorld {
       reportStatus: () => {
         if (box instanceof SimBox82) box.sendPositions();
       },
+      get frames() {
+        return box.frames;
+      },
+      get linkLog() {
+        return box.linkLog;
+      },
+      clearLogs: () => box.clearLogs(),
     },
     speech: hw.phone.speech,
+    lifecycle: hw.phone.lifecycle,
     advance: async (ms) => {
       await vi.advanceTimersByTimeAsync(ms);
     },
     worldListeners: () => (Reflect.get(hw.phone.speech, '_onListen') as Set<unknown>).size,
+    // A massage left running counts down on the box until its timer ends.
+    worldTimers: () => (box.massage.running ? 1 : 0),
   };
 }
 
@@ -59,6 +69,9 @@ afterEach(() => {
 });
 
 // Each family gets its share; family 82 (reports, targets, the state machine) the larger one.
+// Enough broken sessions that some release meets a held motor whatever the seed.
+const brokenSessions = Math.max(6, Math.min(24, Math.ceil(sessions / 10)));
+
 const runs: [string, SoakFamily, number][] = [
   ['family 82', ControlBoxType.BOX82, Math.ceil(sessions * 0.7)],
   ['family 5906', ControlBoxType.BOX5906, Math.floor(sessions * 0.3)],
@@ -94,5 +107,28 @@ describe('fault injection on the simulated world', () => {
     },
     // Fake time runs the sessions; this bounds the real time of the longest soak.
     Math.max(60_000, sessions * 200),
+  );
+});
+
+describe('the fault-injection run can fail', () => {
+  // With the release made to do nothing (finger-up, button release, backgrounding and the
+  // link's end of a repetition), the motion rule must find motors driven after the release.
+  it.each(runs)(
+    '%s: a broken release shows as motion violations',
+    async (label, family) => {
+      vi.useFakeTimers();
+      SpeachRecognizer.resetForTests();
+      const hw = await bootHome({ family });
+      const world = soakWorld(hw);
+      const rng = new Rng(seed + family);
+      const results: SessionResult[] = [];
+      for (let index = 1; index <= brokenSessions; index++) {
+        results.push(await runSession(world, generateSession(rng, family), index, { brokenRelease: true }));
+      }
+      const summary = summarize(results);
+      console.info(formatSummary(`${label}, release broken (seed ${seed + family})`, summary));
+      expect(summary.motionViolations).toBeGreaterThan(0);
+    },
+    Math.max(60_000, brokenSessions * 400),
   );
 });

@@ -13,6 +13,14 @@ import { liveTimerCount } from '../framework/timer';
 import { BleAdapterState, BleConnectionState } from '../platform/ble_central';
 import type { HomeController } from '../pages/home/controller';
 import { SpeakDialogController } from '../pages/speak_dialog/controller';
+import {
+  checkReleases,
+  motorFrameKeys,
+  stopWithinMs,
+  type LinkChange,
+  type Release,
+  type WireFrame,
+} from './motion_invariant';
 
 export type SoakFamily = ControlBoxType.BOX82 | ControlBoxType.BOX5906;
 
@@ -23,7 +31,26 @@ export interface SoakBoxFaults {
   writeError: Error | null;
   reportsDropped: boolean;
   reportDelayMs: number;
+  writeLatencyMs: number;
+  hangNextWrite: boolean;
+  writeStalled: boolean;
+  discoveryFails: boolean;
+  discoveryHangs: boolean;
 }
+
+/** Every switch off: how a session leaves the box for the checks. */
+const quietFaults: SoakBoxFaults = {
+  connectTimeout: false,
+  notifyFailures: 0,
+  writeError: null,
+  reportsDropped: false,
+  reportDelayMs: 0,
+  writeLatencyMs: 0,
+  hangNextWrite: false,
+  writeStalled: false,
+  discoveryFails: false,
+  discoveryHangs: false,
+};
 
 export interface SoakBox {
   readonly remoteId: string;
@@ -36,6 +63,19 @@ export interface SoakBox {
   dropLink(): void;
   /** The box sends its present status unasked; a box that never reports does nothing. */
   reportStatus(): void;
+  /** What reached the box since `clearLogs`, with time stamps. */
+  readonly frames: readonly WireFrame[];
+  /** When its link came up and went down since `clearLogs`. */
+  readonly linkLog: readonly LinkChange[];
+  clearLogs(): void;
+}
+
+/** The phone's app switcher. */
+export interface SoakLifecycle {
+  goToBackground(): void;
+  comeToForeground(): void;
+  /** A system dialog takes the touch while the app stays in sight. */
+  loseInput(): void;
 }
 
 export interface SoakRadio {
@@ -58,10 +98,13 @@ export interface SoakWorld {
   readonly radio: SoakRadio;
   readonly box: SoakBox;
   readonly speech: SoakSpeech;
+  readonly lifecycle: SoakLifecycle;
   /** Moves the clock; timers that fire meanwhile run. */
   advance(ms: number): Promise<void>;
   /** Listeners the world itself holds for the app (beyond the radio's subscriptions). */
   worldListeners(): number;
+  /** Timers the simulated box runs for itself (a massage counting down), not the app's. */
+  worldTimers(): number;
 }
 
 // ---------------------------------------------------------------- seeded choices
@@ -109,7 +152,26 @@ export type FaultKind =
   | 'writeError'
   | 'reportsDropped'
   | 'slowReports'
-  | 'notifyFailures';
+  | 'notifyFailures'
+  | 'writeLatency'
+  | 'hungWrite'
+  | 'stalledWrites'
+  | 'discoveryFails'
+  | 'discoveryHangs';
+
+/** Something that happens while a finger is down: a fault, the app going away, another page. */
+export type Interruption =
+  | { readonly kind: 'fault'; readonly fault: FaultKind; readonly ms: number; readonly count: number }
+  | { readonly kind: 'background'; readonly ms: number }
+  | { readonly kind: 'inputLost' }
+  /** The alarm page opens over home; the held control's view goes away with home's. */
+  | { readonly kind: 'page'; readonly ms: number };
+
+/** An interruption `afterMs` into a hold. */
+export interface MidHold {
+  readonly afterMs: number;
+  readonly what: Interruption;
+}
 
 export type HandlerName82 =
   | 'changeLightLevel'
@@ -131,16 +193,27 @@ export type HandlerName59 =
   | 'adjust59Massage';
 
 export type Step =
-  | { readonly kind: 'hold'; readonly motor: Motor; readonly up: boolean; readonly ms: number }
+  | {
+      readonly kind: 'hold';
+      readonly motor: Motor;
+      readonly up: boolean;
+      readonly ms: number;
+      readonly during?: MidHold;
+    }
   /** Buttons pressed one after another, held together, released in `releaseOrder`. */
   | {
       readonly kind: 'buttons';
       readonly controls: readonly ControlType[];
       readonly releaseOrder: readonly number[];
       readonly ms: number;
+      readonly during?: MidHold;
     }
   /** A drag through `path`, released at its last value. */
-  | { readonly kind: 'slider'; readonly motor: Motor; readonly path: readonly number[] }
+  | { readonly kind: 'slider'; readonly motor: Motor; readonly path: readonly number[]; readonly during?: MidHold }
+  /** The app out of sight for `ms`, then back. */
+  | { readonly kind: 'away'; readonly ms: number }
+  /** The alarm page for `ms`, then back home. */
+  | { readonly kind: 'page'; readonly ms: number }
   | { readonly kind: 'tab'; readonly tab: TabItem }
   /** `phrase` null: the dialog is dismissed without a word; `fail`: the recogniser fails. */
   | { readonly kind: 'voice'; readonly phrase: string | null; readonly fail: boolean }
@@ -221,7 +294,26 @@ const faults: readonly FaultKind[] = [
   'reportsDropped',
   'slowReports',
   'notifyFailures',
+  'writeLatency',
+  'hungWrite',
+  'stalledWrites',
+  'discoveryFails',
+  'discoveryHangs',
 ];
+
+function interruption(rng: Rng): Interruption {
+  const roll = rng.next();
+  if (roll < 0.7) return { kind: 'fault', fault: rng.pick(faults), ms: rng.int(300, 12_000), count: rng.int(1, 2) };
+  if (roll < 0.82) return { kind: 'background', ms: rng.pick([rng.int(200, 5000), rng.int(60_000, 70_000)]) };
+  if (roll < 0.9) return { kind: 'inputLost' };
+  return { kind: 'page', ms: rng.int(200, 4000) };
+}
+
+/** Half of all holds and drags meet something while the finger is down. */
+function midHold(rng: Rng, holdMs: number): MidHold | undefined {
+  if (!rng.chance(0.5)) return undefined;
+  return { afterMs: rng.int(0, Math.max(0, holdMs - 1)), what: interruption(rng) };
+}
 
 function handlerStep(rng: Rng, family: SoakFamily): Step {
   const holdMs = rng.int(100, 3500);
@@ -288,7 +380,7 @@ function buttonsStep(rng: Rng): Step {
   // Two presets with Program are the memory combinations; hold those past the 3 s confirmation now and then.
   const ms = rng.chance(0.3) ? rng.int(3000, 3600) : rng.int(50, 1500);
   const releaseOrder = controls.map((_, index) => index).sort(() => rng.next() - 0.5);
-  return { kind: 'buttons', controls, releaseOrder, ms };
+  return { kind: 'buttons', controls, releaseOrder, ms, during: midHold(rng, ms) };
 }
 
 function faultStep(rng: Rng): Step {
@@ -298,10 +390,18 @@ function faultStep(rng: Rng): Step {
 
 function oneStep(rng: Rng, family: SoakFamily): Step {
   const roll = rng.next();
-  if (roll < 0.16) return { kind: 'hold', motor: rng.pick(motors), up: rng.chance(0.5), ms: rng.int(30, 3000) };
+  if (roll < 0.16) {
+    const ms = rng.int(30, 3000);
+    return { kind: 'hold', motor: rng.pick(motors), up: rng.chance(0.5), ms, during: midHold(rng, ms) };
+  }
   if (roll < 0.3) return buttonsStep(rng);
-  if (roll < 0.44) return { kind: 'slider', motor: rng.pick(motors), path: sliderPath(rng, family) };
-  if (roll < 0.5) return { kind: 'tab', tab: rng.pick(tabs) };
+  if (roll < 0.44) {
+    const path = sliderPath(rng, family);
+    return { kind: 'slider', motor: rng.pick(motors), path, during: midHold(rng, path.length * 120) };
+  }
+  if (roll < 0.47) return { kind: 'tab', tab: rng.pick(tabs) };
+  if (roll < 0.49) return { kind: 'away', ms: rng.pick([rng.int(200, 5000), rng.int(60_000, 70_000)]) };
+  if (roll < 0.5) return { kind: 'page', ms: rng.int(200, 4000) };
   if (roll < 0.6) {
     const dismissed = rng.chance(0.1);
     return { kind: 'voice', phrase: dismissed ? null : rng.pick(phrases), fail: !dismissed && rng.chance(0.08) };
@@ -339,6 +439,13 @@ export interface SessionResult {
   /** How often the user had to give a command before the box was connected again. */
   readonly reconnectAttempts: number;
   readonly gauges: Gauges;
+  /** Of `violations`, those of the motion rule (motion_invariant). */
+  readonly motionViolations: readonly string[];
+  /** Link and radio faults switched on while a finger was down. */
+  readonly faultsDuringHolds: number;
+  /** The app sent away, the touch lost or another page opened while a finger was down. */
+  readonly interruptionsDuringHolds: number;
+  readonly releases: number;
 }
 
 /** Every overlay time-out of the app is shorter than this (the version check's 20 s is the longest). */
@@ -356,9 +463,34 @@ function describeError(error: unknown): string {
 
 class SessionRunner {
   readonly errors: string[] = [];
+  readonly releases: Release[] = [];
+  /** When writes could not reach the box (write errors, a stalled characteristic). */
+  readonly writeBlocked: { from: number; to: number }[] = [];
+  faultsDuringHolds = 0;
+  interruptionsDuringHolds = 0;
   private readonly _restores: { at: number; restore: () => void }[] = [];
 
   constructor(readonly world: SoakWorld) {}
+
+  /** The user starts motion again: every release so far is watched up to here. */
+  started(): void {
+    const now = Date.now();
+    for (const [index, release] of this.releases.entries()) {
+      if (release.until === undefined) this.releases[index] = { ...release, until: now };
+    }
+  }
+
+  /** A release the motion rule will judge; `sendsStop` when the app answers it with a stop frame. */
+  released(what: string, sendsStop: boolean): void {
+    const faults = this.world.box.faults;
+    const linkUp = isLinked(this.world) && faults.writeError === null && !faults.writeStalled;
+    this.releases.push({ at: Date.now(), what, sendsStop, linkUp });
+  }
+
+  /** Something is held right now: a repeating frame or a pressed control. */
+  get isHolding(): boolean {
+    return ControlManager.instance.repeatTimer !== null || this.home.state.pressedControls.length > 0;
+  }
 
   get home(): HomeController {
     return this.world.home;
@@ -439,6 +571,7 @@ async function voice(run: SessionRunner, phrase: string | null, fail: boolean): 
     speech.fail('Audio focus lost');
     await run.advance(20);
   } else if (phrase !== null) {
+    if (phrase === 'stop') run.released('spoken stop', true);
     speech.say(phrase);
     await run.advance(20);
   }
@@ -481,6 +614,7 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       return;
     case 'writeError':
       box.faults.writeError = new Error('GATT write failed');
+      run.writeBlocked.push({ from: Date.now(), to: Date.now() + step.ms });
       run.later(step.ms, () => (box.faults.writeError = null));
       return;
     case 'reportsDropped':
@@ -497,7 +631,105 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       box.dropLink();
       run.later(step.ms, () => (box.faults.notifyFailures = 0));
       return;
+    case 'writeLatency':
+      // A box that answers slower than the repeat period: a first-in-first-out radio would pile frames up.
+      box.faults.writeLatencyMs = 150 + (step.ms % 450);
+      run.later(step.ms, () => (box.faults.writeLatencyMs = 0));
+      return;
+    case 'hungWrite':
+      box.faults.hangNextWrite = true;
+      run.later(step.ms, () => (box.faults.hangNextWrite = false));
+      return;
+    case 'stalledWrites': {
+      const ms = Math.min(step.ms, 4000);
+      box.faults.writeStalled = true;
+      run.writeBlocked.push({ from: Date.now(), to: Date.now() + ms });
+      run.later(ms, () => (box.faults.writeStalled = false));
+      return;
+    }
+    case 'discoveryFails':
+    case 'discoveryHangs': {
+      // Only a new connection discovers services, so the link goes down with it.
+      const which = step.fault === 'discoveryFails' ? 'discoveryFails' : 'discoveryHangs';
+      box.faults[which] = true;
+      box.dropLink();
+      run.later(step.ms, () => (box.faults[which] = false));
+      return;
+    }
   }
+}
+
+/** The alarm page opens over home, as its row does. */
+function openAlarmPage(run: SessionRunner): void {
+  run.act('_gotoAlarmPage', () => run.home._gotoAlarmPage());
+}
+
+function closeAlarmPage(): void {
+  if (navigator.current?.name === '/home/alarm') navigator.popRoute();
+}
+
+/**
+ * Holds for `ms`, meeting `during` on the way. `release` is what the held control does when
+ * it goes away with its page; answers whether that already happened.
+ */
+async function holdFor(
+  run: SessionRunner,
+  ms: number,
+  during: MidHold | undefined,
+  release: () => void,
+  sendsStop: boolean,
+  /** The control lets go by itself when the page loses sight or the touch (the slider does). */
+  endsOnFocusLoss = false,
+): Promise<boolean> {
+  if (during === undefined) {
+    await run.advance(ms);
+    return false;
+  }
+  await run.advance(during.afterMs);
+  const what = during.what;
+  let gone = false;
+  switch (what.kind) {
+    case 'fault':
+      run.faultsDuringHolds++;
+      injectFault(run, { kind: 'fault', fault: what.fault, ms: what.ms, count: what.count });
+      break;
+    case 'background': {
+      run.interruptionsDuringHolds++;
+      const holding = run.isHolding;
+      run.world.lifecycle.goToBackground();
+      run.released('background', holding);
+      if (endsOnFocusLoss) {
+        release();
+        gone = true;
+      }
+      // Away for a while with the finger still down somewhere else; nothing is pressed while away.
+      await run.advance(what.ms);
+      run.world.lifecycle.comeToForeground();
+      break;
+    }
+    case 'inputLost': {
+      run.interruptionsDuringHolds++;
+      const holding = run.isHolding;
+      run.world.lifecycle.loseInput();
+      run.released('touch lost', holding);
+      if (endsOnFocusLoss) {
+        release();
+        gone = true;
+      }
+      break;
+    }
+    case 'page':
+      run.interruptionsDuringHolds++;
+      openAlarmPage(run);
+      // Home's views leave the tree with the page change; the held control's unmount releases it.
+      release();
+      run.released('page change', sendsStop);
+      gone = true;
+      run.later(what.ms, closeAlarmPage);
+      break;
+  }
+  await run.advance(Math.max(0, ms - during.afterMs));
+  return gone;
 }
 
 async function runHandler(run: SessionRunner, step: Extract<Step, { kind: 'handler' }>): Promise<void> {
@@ -546,20 +778,35 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
   switch (step.kind) {
     case 'hold': {
       const calls = motorCalls(home, step.motor);
+      run.started();
       run.act(`${step.motor} ${step.up ? 'up' : 'down'}`, step.up ? calls.up : calls.down);
-      await run.advance(step.ms);
-      run.act('stopDriver', () => home.stopDriver());
+      const release = (): void => run.act('stopDriver', () => home.stopDriver());
+      if (!(await holdFor(run, step.ms, step.during, release, true))) {
+        release();
+        run.released('finger up', true);
+      }
       return;
     }
     case 'buttons': {
+      const presetHeld = step.controls.some((control) => presets.includes(control));
+      // Family 82 stops a preset with a stop frame; the others stop it when its frames stop.
+      const sendsStop = presetHeld && family === ControlBoxType.BOX82;
+      if (presetHeld) run.started();
       for (const control of step.controls) {
         run.act(`press ${ControlType[control]}`, () => home.onControlBtnTouchDown(control));
         await run.advance(30);
       }
-      await run.advance(step.ms);
+      const releaseAll = (): void => {
+        for (const index of step.releaseOrder) {
+          const control = step.controls[index];
+          run.act(`release ${ControlType[control]}`, () => home.onControlBtnTouchCancel(control));
+        }
+      };
+      if (await holdFor(run, step.ms, step.during, releaseAll, sendsStop)) return;
       for (const index of step.releaseOrder) {
         const control = step.controls[index];
         run.act(`release ${ControlType[control]}`, () => home.onControlBtnTouchCancel(control));
+        if (presets.includes(control)) run.released(`${ControlType[control]} up`, sendsStop);
         await run.advance(15);
       }
       return;
@@ -571,21 +818,49 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
           run.act('slider drag', () => calls.value(value));
           await run.advance(16);
         }
+        // The release sets a target: motion the user asked for, driven by the box.
+        run.started();
         run.act('slider release', () => calls.position(step.path[step.path.length - 1]));
       } else {
-        for (const value of step.path) {
+        run.started();
+        const release = (): void => {
+          run.act('joystick release', () => home.stopDriver());
+          run.act('joystick centre', () => calls.position(50));
+        };
+        const during = step.during;
+        let gone = false;
+        for (const [index, value] of step.path.entries()) {
           run.act('joystick drag', () => calls.position(value));
-          await run.advance(120);
+          const meets = during !== undefined && Math.floor(during.afterMs / 120) === index;
+          const here = meets ? { ...during, afterMs: during.afterMs % 120 } : undefined;
+          gone = await holdFor(run, 120, here, release, true, true);
+          if (gone) break;
         }
-        run.act('joystick release', () => home.stopDriver());
-        run.act('joystick centre', () => calls.position(50));
+        if (!gone) {
+          release();
+          run.released('joystick let go', true);
+        }
       }
       return;
     }
+    case 'away': {
+      const holding = run.isHolding;
+      run.world.lifecycle.goToBackground();
+      run.released('background', holding);
+      await run.advance(step.ms);
+      run.world.lifecycle.comeToForeground();
+      return;
+    }
+    case 'page':
+      openAlarmPage(run);
+      await run.advance(step.ms);
+      closeAlarmPage();
+      return;
     case 'tab':
       run.act('changePage', () => home.changePage(step.tab));
       return;
     case 'voice':
+      run.started();
       await voice(run, step.phrase, step.fail);
       return;
     case 'handler':
@@ -623,7 +898,7 @@ async function advanceUntil(run: SessionRunner, done: () => boolean, maxMs: numb
 export function gauges(world: SoakWorld): Gauges {
   const disposers = (Reflect.get(world.home, '_disposers') as unknown[] | undefined)?.length ?? 0;
   return {
-    timers: liveTimerCount(),
+    timers: liveTimerCount() - world.worldTimers(),
     subscriptions: world.radio.listenerCount,
     listeners: disposers + navigator.overlays.value.length + world.worldListeners(),
   };
@@ -634,20 +909,18 @@ export function gauges(world: SoakWorld): Gauges {
  * phone's Bluetooth on, commands until the box answers, a spoken "stop", the massage off.
  * Then the invariants that must hold whatever the session did.
  */
-async function settle(run: SessionRunner): Promise<{ violations: string[]; attempts: number }> {
+async function settle(
+  run: SessionRunner,
+): Promise<{ violations: string[]; motionViolations: string[]; attempts: number }> {
   const { world } = run;
   const { home, box, radio, family } = world;
   const violations: string[] = [];
   run.restoreAll();
   radio.setAdapterState(BleAdapterState.on);
   box.setInRange(true);
-  Object.assign(box.faults, {
-    connectTimeout: false,
-    notifyFailures: 0,
-    writeError: null,
-    reportsDropped: false,
-    reportDelayMs: 0,
-  });
+  Object.assign(box.faults, quietFaults);
+  world.lifecycle.comeToForeground();
+  closeAlarmPage();
   dismissDialogs();
   await run.advance(1000);
 
@@ -660,13 +933,14 @@ async function settle(run: SessionRunner): Promise<{ violations: string[]; attem
   }
   if (!isLinked(world)) violations.push(`the box did not reconnect after ${attempts} attempts once it was back`);
 
-  // The last release: a spoken motor command on a family without targets holds until "stop".
-  await voice(run, 'stop', false);
-  await run.advance(600);
-  run.act('massage off', () => (family === ControlBoxType.BOX82 ? home.turnOffMassage() : home.turnOff59Massage()));
+  // Nothing here sends a stop or switches the massage off: the checks see what the user left.
   run.act('position tab', () => home.changePage(TabItem.positionItem));
 
-  if (!(await advanceUntil(run, () => box.isIdle, motorsIdleWithinMs)))
+  // A motor at its end stop while key frames still arrive counts as moving.
+  const motor = motorFrameKeys(family);
+  const framesStillComing = (): boolean =>
+    box.frames.some((frame) => frame.at > Date.now() - 500 && motor.has(frame.bytes.join(',')));
+  if (!(await advanceUntil(run, () => box.isIdle && !framesStillComing(), motorsIdleWithinMs)))
     violations.push('the motors were still running');
   box.reportStatus();
   await run.advance(200);
@@ -686,24 +960,70 @@ async function settle(run: SessionRunner): Promise<{ violations: string[]; attem
   if (home.state.pressedControls.length > 0) {
     violations.push(`buttons still count as held: ${home.state.pressedControls.map((c) => ControlType[c]).join(', ')}`);
   }
-  return { violations, attempts };
+  const releases = run.releases.map((release) => ({
+    ...release,
+    linkUp: release.linkUp && !run.writeBlocked.some((w) => w.from <= release.at + stopWithinMs && w.to >= release.at),
+  }));
+  const motionViolations = checkReleases(family, releases, box.frames, box.linkLog, Date.now());
+  return { violations: [...violations, ...motionViolations], motionViolations, attempts };
 }
 
-export async function runSession(world: SoakWorld, steps: readonly TimedStep[], index: number): Promise<SessionResult> {
-  const run = new SessionRunner(world);
-  for (const { step, gapMs } of steps) {
-    await runStep(run, step);
-    await run.advance(gapMs);
-  }
-  const { violations, attempts } = await settle(run);
-  return {
-    index,
-    steps,
-    errors: run.errors,
-    violations,
-    reconnectAttempts: attempts,
-    gauges: gauges(world),
+/**
+ * The release path made to do nothing, for the run that must show it can fail: finger-up,
+ * button release, backgrounding and the link's end of a repetition all do nothing. Returns
+ * the undo.
+ */
+function breakRelease(home: HomeController): () => void {
+  const ble = BluetoothManager.instance;
+  const linkEnded = ble.onLinkEnded;
+  const nothing = (): void => undefined;
+  Object.assign(home, { stopDriver: nothing, onControlBtnTouchCancel: nothing, releaseAllMotion: nothing });
+  ble.onLinkEnded = null;
+  return () => {
+    for (const name of ['stopDriver', 'onControlBtnTouchCancel', 'releaseAllMotion'])
+      Reflect.deleteProperty(home, name);
+    ble.onLinkEnded = linkEnded;
   };
+}
+
+export interface SessionOptions {
+  /** Runs the session with the release made to do nothing (`breakRelease`). */
+  readonly brokenRelease?: boolean;
+}
+
+export async function runSession(
+  world: SoakWorld,
+  steps: readonly TimedStep[],
+  index: number,
+  options: SessionOptions = {},
+): Promise<SessionResult> {
+  const run = new SessionRunner(world);
+  world.box.clearLogs();
+  const mend = options.brokenRelease === true ? breakRelease(world.home) : undefined;
+  try {
+    for (const { step, gapMs } of steps) {
+      await runStep(run, step);
+      await run.advance(gapMs);
+    }
+    // The user's own last word: a spoken motor command of a family without targets holds until "stop".
+    await voice(run, 'stop', false);
+    await run.advance(600);
+    const { violations, motionViolations, attempts } = await settle(run);
+    return {
+      index,
+      steps,
+      errors: run.errors,
+      violations,
+      motionViolations,
+      reconnectAttempts: attempts,
+      gauges: gauges(world),
+      faultsDuringHolds: run.faultsDuringHolds,
+      interruptionsDuringHolds: run.interruptionsDuringHolds,
+      releases: run.releases.length,
+    };
+  } finally {
+    mend?.();
+  }
 }
 
 // ---------------------------------------------------------------- a whole run
@@ -718,6 +1038,10 @@ export interface SoakSummary {
   readonly first: Gauges;
   readonly last: Gauges;
   readonly max: Gauges;
+  readonly motionViolations: number;
+  readonly faultsDuringHolds: number;
+  readonly interruptionsDuringHolds: number;
+  readonly releases: number;
 }
 
 /**
@@ -741,7 +1065,13 @@ export function summarize(results: readonly SessionResult[]): SoakSummary {
       }
     }
   }
+  const total = (pick: (result: SessionResult) => number): number =>
+    results.reduce((sum, result) => sum + pick(result), 0);
   return {
+    motionViolations: total((result) => result.motionViolations.length),
+    faultsDuringHolds: total((result) => result.faultsDuringHolds),
+    interruptionsDuringHolds: total((result) => result.interruptionsDuringHolds),
+    releases: total((result) => result.releases),
     sessions: results.length,
     steps: results.reduce((sum, result) => sum + result.steps.length, 0),
     errors,
@@ -762,7 +1092,9 @@ export function formatSummary(label: string, summary: SoakSummary): string {
   return [
     `${label}: ${summary.sessions} sessions, ${summary.steps} steps`,
     `  uncaught errors and rejections: ${summary.errors.length}`,
-    `  invariant violations: ${summary.violations.length}`,
+    `  invariant violations: ${summary.violations.length} (motion rule: ${summary.motionViolations})`,
+    `  releases judged by the motion rule: ${summary.releases}`,
+    `  faults injected during holds: ${summary.faultsDuringHolds}; app sent away, touch lost or page changed during holds: ${summary.interruptionsDuringHolds}`,
     `  reconnect commands needed (attempts:sessions): ${reconnects}`,
     `  alive after session 1: ${g(summary.first)}; after the last: ${g(summary.last)}; most: ${g(summary.max)}`,
     ...summary.errors.slice(0, 10).map((line) => `  error ${line}`),

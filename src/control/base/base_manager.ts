@@ -10,6 +10,7 @@ export interface BaseManager {
   onDataReceived: ((packet: number[]) => void) | null;
   onLinkEnded: (() => void) | null;
   writeData(frame: number[], kind?: FrameKind): void;
+  dropWaitingFrames(): void;
   disconnect(options?: { withoutCallback?: boolean }): void;
 }
 

@@ -478,6 +478,11 @@ export class BluetoothManager {
     pacer.send(frame, kind);
   }
 
+  /** Frames waiting behind a write in flight are dropped; a waiting stop still goes. */
+  dropWaitingFrames(): void {
+    for (const pacer of this._pacers.values()) pacer.dropWaiting();
+  }
+
   private _pacerFor(characteristic: BleCharacteristic, withoutResponse: boolean): WritePacer {
     let pacer = this._pacers.get(characteristic);
     if (pacer === undefined) {

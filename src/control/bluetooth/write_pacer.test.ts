@@ -97,6 +97,16 @@ describe('WritePacer', () => {
     expect(link.started).toEqual([A, A]);
   });
 
+  it('dropping what waits keeps a waiting stop', async () => {
+    const link = slowLink();
+    link.pacer.send(A, 'once');
+    link.pacer.send(STOP, 'stop');
+    link.pacer.send(B, 'once');
+    link.pacer.dropWaiting();
+    for (let i = 0; i < 3; i++) await link.answer();
+    expect(link.started).toEqual([A, STOP]);
+  });
+
   it('a failed write frees the characteristic and is reported', async () => {
     const link = slowLink();
     link.pacer.send(A, 'once');

@@ -66,6 +66,14 @@ export class WritePacer {
     }
   }
 
+  /**
+   * Forgets a frame still waiting, keeping a waiting stop: what the user asked for before
+   * leaving must not start once a stuck write finally lets it through.
+   */
+  dropWaiting(): void {
+    this._waiting = null;
+  }
+
   /** The link ended: nothing that waited belongs to the next one. */
   reset(): void {
     this._epoch++;

@@ -220,7 +220,17 @@ export class HomeController extends Controller {
 
     // A link that ends takes every press and key sequence with it: after a reconnection the
     // same control must start afresh, and nothing that was running may resume.
-    this.addDisposer(this._control.addLinkEndedListener(() => this._endHolds()));
+    this.addDisposer(this._control.addLinkEndedListener(() => this._onLinkEnded()));
+    // Any page opened over home (a row, the alarm control, a link) takes the finger's control
+    // out of reach: what it held ends, whichever way the route was pushed.
+    let onTop = true;
+    this.addDisposer(
+      navigator.stack.subscribe((stack) => {
+        const top = stack.at(-1)?.name === '/home';
+        if (onTop && !top) this.releaseAllMotion();
+        onTop = top;
+      }),
+    );
     if (hasPlatform('appLifecycle')) {
       const lifecycle = platform('appLifecycle');
       if (lifecycle !== undefined) this.addDisposer(watchAppLifecycle(lifecycle, this));
@@ -237,12 +247,21 @@ export class HomeController extends Controller {
     const control = this._control;
     const wasHolding =
       control.repeatTimer !== null ||
-      this.state.pressedControls.length > 0 ||
+      this.state.pressedControls.some((type) => !frameLessControls.has(type)) ||
       this.state.isLightOffShown.value ||
       this._lightSequence !== undefined ||
       this._massageSequence !== undefined;
     this._endHolds();
+    // A target waiting for the running one, or a command stuck behind a slow write, would
+    // start the bed after the release.
+    this.dropQueuedTargets();
+    control.cancelPending();
     if (wasHolding) control.stop();
+  }
+
+  dropQueuedTargets(): void {
+    this.stateMachine.clearEventQueue();
+    this.paired.partnerMachine.clearEventQueue();
   }
 
   /** Something the app started still moves the bed: a slider target or a voice target on its way. */
@@ -266,6 +285,19 @@ export class HomeController extends Controller {
     if (this.isClosed || !this._devices.hasDevice) return;
     if (this.paired.isActive.value) this.paired.connectBoth(() => this._checkConnection());
     else this._checkConnection();
+  }
+
+  /**
+   * A target whose frame was lost with the link, or whose "motors stopped" went to a record
+   * the reconnection replaced, would keep the machine running for good, and every later
+   * slider release would only be queued. The next report tells what the box does.
+   */
+  private _onLinkEnded(): void {
+    this._endHolds();
+    this.stateMachine.clearEventQueue();
+    if (!(this.stateMachine.currentState instanceof StoppedState)) {
+      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
+    }
   }
 
   /** Forgets every press and abandons the key sequences (an abandoned one sends its stop). */
@@ -589,8 +621,7 @@ export class HomeController extends Controller {
    * be run by a report after the return: the user has moved on.
    */
   private _leaveForPage(): void {
-    this.stateMachine.clearEventQueue();
-    this.paired.partnerMachine.clearEventQueue();
+    this.dropQueuedTargets();
   }
 
   /**

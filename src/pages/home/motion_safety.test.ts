@@ -2,7 +2,9 @@ import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { HeadRunningState, StoppedState } from '../../control/base/state_machine';
+import { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { ControlCommand } from '../../control/control_command';
 import { ControlManager } from '../../control/control_manager';
 import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
@@ -129,6 +131,19 @@ describe('a lost link ends what was running', () => {
     expect(timedWire(hw, lostAt).filter((entry) => entry.startsWith('light'))).toEqual([]);
   });
 
+  it('family 5906: switching to another box ends the repetition held on the first', async () => {
+    const hw = await bootHome({ family: BOX5906 });
+    hw.home._handle59Voice(ControlType.headUp);
+    await run(600);
+    const switchedAt = Date.now();
+    const other = hw.world.box82;
+    void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: other.remoteId, name: other.name }));
+    await run(2000);
+    expect(ControlManager.instance.repeatTimer).toBeNull();
+    expect(lateMotorFrames(hw, switchedAt)).toEqual([]);
+    expect(other.frames.map((frame) => frame.bytes)).not.toContainEqual(ControlCommand.headUp(BOX5906));
+  });
+
   // The connection check came first, so the release from a lost link left the direction in
   // the pressed set and the same direction sent nothing after reconnecting.
   it('family 5906: the joystick drives the same direction again after a loss mid-drag', async () => {
@@ -214,6 +229,31 @@ describe('returning from a page that took the slots', () => {
   });
 });
 
+describe('stops that end what waits', () => {
+  it('a spoken "stop" drops the slider targets still waiting for the running one', async () => {
+    const hw = await bootHome();
+    hw.home.changeHeadPosition(60);
+    await run(600);
+    hw.home.changeFootPosition(70);
+    await run(100);
+    hw.home._handle82Voice(ControlType.voiceStop);
+    await run(8000);
+    expect(wire(hw).filter((name) => name.startsWith('03 f0 01'))).toEqual([]);
+    expect(hw.home.stateMachine.currentState).toBeInstanceOf(StoppedState);
+  });
+
+  it('a page pushed over home while a button is held stops the motor, however it was pushed', async () => {
+    const hw = await bootHome();
+    hw.home.onControlBtnTouchDown(ControlType.headUp);
+    await run(510);
+    const leftAt = Date.now();
+    void navigator.toNamed('/help');
+    await run(1000);
+    expect(timedWire(hw, leftAt)).toEqual(['stop@0']);
+    expect(isMoving(hw)).toBe(false);
+  });
+});
+
 describe('the app out of sight', () => {
   it.each<[string, (hw: HomeWorld) => void]>([
     ['goes to the background', (hw) => hw.phone.lifecycle.goToBackground()],
@@ -228,6 +268,18 @@ describe('the app out of sight', () => {
     expect(timedWire(hw, leftAt)).toEqual(['stop@0']);
     expect(isMoving(hw)).toBe(false);
     expect(hw.home.state.pressedControls).toEqual([]);
+  });
+
+  it('a command stuck behind a stalled write does not go out once the app is away', async () => {
+    const hw = await bootHome();
+    hw.box.faults.writeStalled = true;
+    hw.home.changePage(TabItem.massageItem);
+    hw.home._handle82Voice(ControlType.relax);
+    await run(100);
+    hw.phone.lifecycle.goToBackground();
+    hw.box.faults.writeStalled = false;
+    await run(8000);
+    expect(wire(hw)).toEqual([]);
   });
 
   it('family 5906: a key sequence and a joystick drag end with one stop', async () => {

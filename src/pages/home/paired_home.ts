@@ -240,7 +240,11 @@ export class PairedHome {
     } else if (state === BleConnectionState.disconnected) {
       this._query?.cancel();
       this._query = undefined;
+      // As for the first box: a target lost with the link must not keep the machine running.
       this.partnerMachine.processEvent(new Event(EventType.interruptByOther, 0));
+      if (!(this.partnerMachine.currentState instanceof StoppedState)) {
+        this.partnerMachine.processEvent(new Event(EventType.completeEvent, 0));
+      }
       this._clearOthers();
       // With the adapter off the first link has said so already; that message must stay.
       if (BluetoothManager.instance.isBluetoothOn === true) Loading.showError(halfAwayText[BedSide.right]);

@@ -18,6 +18,8 @@ export interface VoiceHost {
   readonly state: Pick<HomeState, 'boxType' | 'lightLevel' | 'massageLevel' | 'voiceRepetition'>;
   readonly isClosed: boolean;
   _checkConnection(): boolean;
+  /** Drops slider targets still waiting: after "stop" none may start. */
+  dropQueuedTargets(): void;
   changeMassageMode(mode: number): void;
   turnOffMassage(): void;
   toggleLight(): void;
@@ -88,6 +90,7 @@ export function _handle82Voice(home: VoiceHost, type: ControlType): void {
     case ControlType.lumbarDown:
       return control.adjustPosition(2, 0);
     case ControlType.voiceStop:
+      home.dropQueuedTargets();
       return control.voiceStop();
     case ControlType.ascent:
       return preset((c) => c.tv());

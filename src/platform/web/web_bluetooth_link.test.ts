@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { ControlManager } from '../../control/control_manager';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
 import { DeviceService } from '../../service/device';
@@ -55,6 +56,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  ControlManager.resetForTests();
   BluetoothManager.resetForTests();
   DeviceService.resetForTests();
   SettingsService.resetForTests();
@@ -121,6 +123,25 @@ describe('the link manager on Web Bluetooth', () => {
       'withResponse',
     ]);
     expect(characteristic(device, '62741625-52f9-8864-b1ab-3b3a8d65950b').notifying).toBe(false);
+  });
+
+  // The browser's queue is first in, first out: a box answering in 250 ms got a held key's
+  // copies seconds after the release, and the stop behind them.
+  it('a box that answers slowly gets no held-key frames after the release, and the stop next', async () => {
+    const device = vega();
+    await addThroughChooser(device);
+    const write = characteristic(device, '6e400002-b5a3-f393-e0a9-e50e24dcca9e');
+    write.answerMs = 250;
+    const control = ControlManager.instance;
+    control.headUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    const releasedAt = write.writes.length;
+    control.stop();
+    await vi.advanceTimersByTimeAsync(3000);
+    const after = write.writes.slice(releasedAt).map((w) => w.bytes);
+    expect(after).toEqual([[0x05, 0x02, 0, 0, 0, 0, 0x00]]);
+    // One write in flight at a time: the skipped repeats never reached the browser's queue.
+    expect(write.writes.length - 1).toBeLessThanOrEqual(Math.ceil(2000 / 250) + 1);
   });
 
   it('hears the lost link', async () => {

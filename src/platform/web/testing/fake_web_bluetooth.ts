@@ -35,6 +35,8 @@ export class FakeCharacteristic extends EventTarget implements WebGattCharacteri
   /** What a read answers. */
   readAnswer: number[] = [];
   failStartNotifications = false;
+  /** How long the box takes to answer a write, in ms (fake timers); the bytes arrive at once. */
+  answerMs = 0;
   writeValueWithResponse?: (value: BufferSource) => Promise<void>;
   writeValueWithoutResponse?: (value: BufferSource) => Promise<void>;
   writeValue?: (value: BufferSource) => Promise<void>;
@@ -46,8 +48,9 @@ export class FakeCharacteristic extends EventTarget implements WebGattCharacteri
   ) {
     super();
     const writer = (kind: WriteKind) => (value: BufferSource) =>
-      this._meter.run(() => {
+      this._meter.run(async () => {
         this.writes.push({ bytes: Array.from(toBytes(value)), kind });
+        if (this.answerMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerMs));
       });
     if (kinds.includes('withResponse')) this.writeValueWithResponse = writer('withResponse');
     if (kinds.includes('withoutResponse')) this.writeValueWithoutResponse = writer('withoutResponse');

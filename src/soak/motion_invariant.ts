@@ -1,0 +1,111 @@
+// The one motion-safety rule every robustness run checks:
+//
+//   After a release (finger up, pointer cancel, unmount, tab or route change, rotation,
+//   backgrounding, a spoken "stop"), no motor frame reaches the box later than one repeat
+//   period after the release, and a stop frame reaches it whenever the link is up.
+//
+// "Later" runs until the user starts motion again. A motor at its end stop while frames still
+// arrive counts as moving: the rule is judged on the wire, not on the positions.
+import type { ControlBoxType } from '../common/enum';
+import { ControlCommand } from '../control/control_command';
+import { repeatPeriodMs } from '../control/control_manager';
+
+/** A frame as the box received it. */
+export interface WireFrame {
+  readonly at: number;
+  readonly bytes: readonly number[];
+}
+
+/** The box's link going up or down, as the box saw it. */
+export interface LinkChange {
+  readonly at: number;
+  readonly up: boolean;
+}
+
+export interface Release {
+  readonly at: number;
+  /** What let go, for the report ("finger up", "background", ...). */
+  readonly what: string;
+  /** This release sends a stop frame (a held key's release does; a preset of a family that stops on silence does not). */
+  readonly sendsStop: boolean;
+  /** The link was usable at the release and no write fault was switched on. */
+  readonly linkUp: boolean;
+  /** When the user started motion again, which ends this release's watch; open while absent. */
+  readonly until?: number;
+}
+
+/**
+ * How long a stop may take on a usable link: behind a write that never settles it waits for
+ * the radio's time-out (5 s), plus a slow box's answer.
+ */
+export const stopWithinMs = 6500;
+
+const keyBuilders = [
+  ControlCommand.headUp,
+  ControlCommand.headDown,
+  ControlCommand.footUp,
+  ControlCommand.footDown,
+  ControlCommand.lumbarUp,
+  ControlCommand.lumbarDown,
+  ControlCommand.tv,
+  ControlCommand.lounge,
+  ControlCommand.zeroGravity,
+  ControlCommand.anti,
+  ControlCommand.flatPosition,
+];
+
+const key = (bytes: readonly number[]): string => bytes.join(',');
+
+/** A target frame for a motor (03 F0, selector 0 to 2): the box drives it there on its own. */
+function isMotorTarget(bytes: readonly number[]): boolean {
+  return bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0 && bytes[2] < 3;
+}
+
+/** Frames that make a motor run while they keep coming: the motor keys and the preset keys. */
+export function motorFrameKeys(family: ControlBoxType): ReadonlySet<string> {
+  return new Set(keyBuilders.map((build) => key(build(family))));
+}
+
+/** Frames that start motion: the keys above and, for the families with targets, a motor target. */
+export function isMotionFrame(bytes: readonly number[], keys: ReadonlySet<string>): boolean {
+  return keys.has(key(bytes)) || isMotorTarget(bytes);
+}
+
+export function stopFrameKeys(family: ControlBoxType): ReadonlySet<string> {
+  return new Set([key(ControlCommand.stop(family)), key(ControlCommand.voiceStop(family))]);
+}
+
+/** Checks every release against the wire, each up to its `until` or else `watchedUntil`. */
+export function checkReleases(
+  family: ControlBoxType,
+  releases: readonly Release[],
+  frames: readonly WireFrame[],
+  links: readonly LinkChange[],
+  watchedUntil: number,
+): string[] {
+  const motor = motorFrameKeys(family);
+  const stops = stopFrameKeys(family);
+  const violations: string[] = [];
+  for (const release of releases) {
+    const next = release.until ?? watchedUntil;
+    const late = frames.filter(
+      (frame) => frame.at > release.at + repeatPeriodMs && frame.at < next && isMotionFrame(frame.bytes, motor),
+    );
+    if (late.length > 0) {
+      violations.push(
+        `${late.length} motor frame(s) reached the box after the release (${release.what}), ` +
+          `the first ${late[0].at - release.at} ms after it`,
+      );
+    }
+    if (!release.sendsStop || !release.linkUp) continue;
+    const deadline = release.at + stopWithinMs;
+    if (deadline > watchedUntil) continue;
+    if (links.some((change) => !change.up && change.at >= release.at && change.at <= deadline)) continue;
+    const stopped = frames.some(
+      (frame) => frame.at >= release.at && frame.at <= deadline && stops.has(key(frame.bytes)),
+    );
+    if (!stopped)
+      violations.push(`no stop frame reached the box within ${stopWithinMs} ms of the release (${release.what})`);
+  }
+  return violations;
+}
