@@ -15,6 +15,7 @@ export function AlertView({ args, close }: OverlayViewProps<AlertRequest>) {
     <div
       class="vr-alert"
       role="alertdialog"
+      aria-modal="true"
       aria-label={args.title}
       style={{ borderRadius: `${sp(24)}px`, padding: `${sp(32)}px ${sp(36)}px ${sp(28)}px` }}
     >

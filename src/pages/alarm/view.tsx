@@ -145,7 +145,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
       >
         <button
           type="button"
-          aria-label="Back"
+          aria-label="Back: Alarm clock"
           onClick={() => controller.onBackBtnClick()}
           style={{
             width: '200px',

@@ -118,8 +118,12 @@ function KeyFace({ preset, high, dark }: KeyFaceProps): JSX.Element {
           pointerEvents: 'none',
         }}
       >
-        {preset.text.map((line) => (
-          <span key={line}>{line}</span>
+        {/* The blank between lines keeps the visible text the same words as the button's name. */}
+        {preset.text.map((line, index) => (
+          <span key={line}>
+            {line}
+            {index < preset.text.length - 1 ? ' ' : null}
+          </span>
         ))}
       </div>
     </div>

@@ -73,6 +73,7 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
       >
         {item.title}
       </div>
+      {/* Keeps the title and the value two words for the accessible name. */}{' '}
       {showValue && value !== '' ? (
         <div style={{ ...text, ...centreY, right: px(sp(65)), whiteSpace: 'nowrap', lineHeight: 1.2, opacity: 0.85 }}>
           {value}
@@ -141,7 +142,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
       {items.map((item) => (
         <div role="listitem" key={item.title}>
           <ControlButton
-            label={item.title}
+            // The value is on screen beside the title, so it is part of the name read out.
+            label={item.value === '' ? item.title : `${item.title} ${item.value}`}
             width={width}
             height={rowHeight}
             normal={
