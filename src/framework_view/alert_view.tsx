@@ -35,7 +35,7 @@ export function AlertView({ args, close }: OverlayViewProps<AlertRequest>) {
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_20, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
           marginTop: `${sp(32)}px`,
-          minHeight: `${sp(72)}px`,
+          minHeight: `${Math.max(44, sp(72))}px`,
           padding: `0 ${sp(40)}px`,
         }}
       >

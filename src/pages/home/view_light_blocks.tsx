@@ -56,9 +56,9 @@ interface BrightnessSizes {
 
 function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
   if (landscape) {
-    return { width: 475, height: 142, sliderWidth: 380, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
+    return { width: 475, height: 142, sliderWidth: 360, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
   }
-  return { width: 552, height: 180, sliderWidth: 450, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
+  return { width: 552, height: 180, sliderWidth: 430, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
 }
 
 /** The brightness pictures, slider and minus/plus. */

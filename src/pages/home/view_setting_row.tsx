@@ -8,7 +8,7 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import type { HomeController } from './controller';
 import type { SettingItem } from './state';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { Dimmed, Picture, isDarkFlag, px } from './view_shared';
 
 const ruleDark = 0xff413f42;
@@ -117,7 +117,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
   const items = refreshSettingValues(controller);
   const dark = isDarkFlag();
   const width = screenWidth() * 0.9;
-  const rowHeight = sp(landscape ? 55 : 70);
+  // Rows stack edge to edge: each must be a full finger tall by itself.
+  const rowHeight = Math.max(minTouchPx, sp(landscape ? 55 : 70));
   const top = sp(landscape ? 20 : 50);
   const bottom = sp(landscape ? 20 : 30);
 
