@@ -77,14 +77,30 @@ function measure(page: Page): Promise<Findings> {
           small.push(`${name(target)} ${box.width.toFixed(1)}x${box.height.toFixed(1)}`);
         }
       }
+      // What a finger can reach of a target: its box cut by every scrolling or clipping
+      // ancestor (a row scrolled under the list's edge is not under the finger).
+      const reachable = (element: Element): DOMRect => {
+        let box = element.getBoundingClientRect();
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          const left = Math.max(box.left, clip.left);
+          const top = Math.max(box.top, clip.top);
+          const right = Math.min(box.right, clip.right);
+          const bottom = Math.min(box.bottom, clip.bottom);
+          box = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        return box;
+      };
       const overlaps: string[] = [];
       for (let i = 0; i < targets.length; i++) {
         for (let j = i + 1; j < targets.length; j++) {
           const a = targets[i];
           const b = targets[j];
           if (a.contains(b) || b.contains(a)) continue;
-          const p = a.getBoundingClientRect();
-          const q = b.getBoundingClientRect();
+          const p = reachable(a);
+          const q = reachable(b);
           const x = Math.min(p.right, q.right) - Math.max(p.left, q.left);
           const y = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
           if (x > 0.5 && y > 0.5) overlaps.push(`${name(a)} / ${name(b)} by ${x.toFixed(1)}x${y.toFixed(1)}`);

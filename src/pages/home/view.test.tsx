@@ -255,7 +255,8 @@ describe('HomePage frame', () => {
     {
       landscape: false,
       justify: 'space-evenly',
-      row: ['Position', 'Massage', 'Underbed light', 'Settings'],
+      // The middle keeps the microphone's touch area free of the tabs'.
+      row: ['Position', 'Massage', '252', 'Underbed light', 'Settings'],
     },
     {
       landscape: true,
