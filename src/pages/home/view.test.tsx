@@ -256,7 +256,7 @@ describe('HomePage frame', () => {
       landscape: false,
       justify: 'space-evenly',
       // The middle keeps the microphone's touch area free of the tabs'.
-      row: ['Position', 'Massage', '252', 'Underbed light', 'Settings'],
+      row: ['Position', 'Massage', '126', 'Underbed light', 'Settings'],
     },
     {
       landscape: true,
