@@ -1,10 +1,12 @@
 // Loading the signals integration makes these views re-render when a signal they read changes.
 import '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { alertViewKey, navigator, type OverlayEntry } from '../framework/navigator';
 import { Log } from '../utils/log/log';
 import { argbToCss } from '../style/theme';
 import { AlertView } from './alert_view';
-import { overlayViewFor, type OverlayView } from './overlay_registry';
+import { firstFocusable, focusQuietly } from './focus';
+import { overlayNameFor, overlayViewFor, type OverlayView } from './overlay_registry';
 
 /** The toolkit's usual modal barrier: black at 54 %. */
 export const defaultBarrierColor = 0x8a000000;
@@ -13,11 +15,38 @@ function viewFor(key: string): OverlayView | undefined {
   return overlayViewFor(key) ?? (key === alertViewKey ? AlertView : undefined);
 }
 
+/**
+ * A dialog or sheet takes the focus when it opens, so a keyboard or a screen reader is in it
+ * and not on the page behind (which is inert meanwhile), and hands it back on closing.
+ */
+function useDialogFocus(box: { current: HTMLDivElement | null }, top: boolean): void {
+  const returnTo = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    returnTo.current = document.activeElement;
+    const node = box.current;
+    if (node !== null) focusQuietly(firstFocusable(node) ?? node);
+    return () => {
+      const previous = returnTo.current;
+      // Only when nothing else took the focus since (a page that opened meanwhile keeps it).
+      const focusNowLost = document.activeElement === null || document.activeElement === document.body;
+      if (previous instanceof HTMLElement && previous.isConnected && focusNowLost) {
+        previous.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+  // A dialog laid over this one took the focus; when it goes, it hands it back by itself.
+  void top;
+}
+
 function Overlay({ overlay, top }: { overlay: OverlayEntry; top: boolean }) {
   const View = viewFor(overlay.view);
   if (View === undefined) Log.error(`No view registered for the overlay "${overlay.view}"`);
   const close = (result?: unknown): void => navigator.closeOverlay(overlay.key, result);
   const isSheet = overlay.kind === 'sheet';
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, top);
+  // Sheets and the alert name themselves (their own dialog role); other dialogs are named here.
+  const ownsRole = isSheet || overlay.view === alertViewKey;
   return (
     <div class={`vr-overlay vr-overlay-${overlay.kind}`} data-overlay-key={overlay.key} inert={!top}>
       <div
@@ -26,7 +55,13 @@ function Overlay({ overlay, top }: { overlay: OverlayEntry; top: boolean }) {
         style={{ background: argbToCss(overlay.barrierColor ?? defaultBarrierColor) }}
         onClick={() => navigator.barrierTapped(overlay.key)}
       />
-      <div class={isSheet ? 'vr-sheet' : 'vr-dialog'} role={isSheet ? undefined : 'dialog'} aria-modal="true">
+      <div
+        ref={box}
+        class={isSheet ? 'vr-sheet' : 'vr-dialog'}
+        role={ownsRole ? undefined : 'dialog'}
+        aria-modal={ownsRole ? undefined : 'true'}
+        aria-label={ownsRole ? undefined : overlayNameFor(overlay.view, overlay.args)}
+      >
         {View !== undefined && <View args={overlay.args} overlay={overlay} close={close} />}
       </div>
     </div>

@@ -53,7 +53,8 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
         }
       />
       <main
-        style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(landscape ? 80 : 100)), bottom: px(sp(50)) }}
+        // Below the header in both orientations: the list must not scroll under the back and refresh buttons.
+        style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(100)), bottom: px(sp(50)) }}
       >
         {body}
       </main>

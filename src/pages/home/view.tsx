@@ -153,21 +153,23 @@ export function HomePage(_props: PageProps): JSX.Element {
       {lightSettings ? <SettingBackground landscape={landscape} /> : null}
       {/* The position tab has no title; an empty heading would still be announced. */}
       {title === '' ? null : (
-        <h1
-          style={{
-            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
-            position: 'absolute',
-            top: px(statusBarHeight() + sp(22)),
-            left: 0,
-            right: 0,
-            margin: 0,
-            textAlign: 'center',
-            lineHeight: 1.2,
-            letterSpacing: '0.12em',
-          }}
-        >
-          {title}
-        </h1>
+        <header>
+          <h1
+            style={{
+              ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+              position: 'absolute',
+              top: px(statusBarHeight() + sp(22)),
+              left: 0,
+              right: 0,
+              margin: 0,
+              textAlign: 'center',
+              lineHeight: 1.2,
+              letterSpacing: '0.12em',
+            }}
+          >
+            {title}
+          </h1>
+        </header>
       )}
       <main
         class="home-content"

@@ -34,6 +34,9 @@ type EndKind = 'release' | 'cancel';
 
 const pressKeys = new Set([' ', 'Enter']);
 
+/** The smallest touch area a finger can hit reliably, in CSS px. */
+export const minTouchPx = 44;
+
 /**
  * The press-aware image button. A press is one finger (or one key) from down to up; while
  * it lasts the button holds pointer capture, so a motor keeps running only while the finger
@@ -177,6 +180,14 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
         ? props.highlighted
         : props.normal;
 
+  // A finger needs 44 x 44 CSS px whatever the design size shrinks to: a smaller button gets
+  // an invisible margin of touch area around its picture, and the negative margins keep its
+  // place in the layout.
+  const boxWidth = Math.max(minTouchPx, props.width);
+  const boxHeight = Math.max(minTouchPx, props.height);
+  const padX = (boxWidth - props.width) / 2;
+  const padY = (boxHeight - props.height) / 2;
+  const enlarged = padX > 0 || padY > 0;
   return (
     <div
       ref={element}
@@ -191,8 +202,9 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       onKeyUp={onKeyUp}
       onBlur={onBlur}
       style={{
-        width: `${props.width}px`,
-        height: `${props.height}px`,
+        width: `${boxWidth}px`,
+        height: `${boxHeight}px`,
+        ...(enlarged ? { margin: `${-padY}px ${-padX}px` } : {}),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -209,7 +221,24 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
         ...props.style,
       }}
     >
-      {shown}
+      {enlarged ? (
+        <div
+          style={{
+            width: `${props.width}px`,
+            height: `${props.height}px`,
+            flex: 'none',
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {shown}
+        </div>
+      ) : (
+        shown
+      )}
     </div>
   );
 }

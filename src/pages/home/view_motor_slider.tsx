@@ -1,3 +1,4 @@
+import { minTouchPx } from './view_control_button';
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import { GradientSlider, gradientSliderLook } from '../../components/gradient_slider';
@@ -102,7 +103,8 @@ export function MotorSlider({ controller, motor, family, dark, width, height }: 
       track={look.track}
       thumb={look.thumb}
       width={width}
-      height={height}
+      // Never thinner than a finger can take hold of.
+      height={Math.max(minTouchPx, height)}
       trackHeight={sp(15)}
       onChanged={onChange}
       onChangeEnd={onChangeEnd}

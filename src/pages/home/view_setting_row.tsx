@@ -9,7 +9,7 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import type { HomeController } from './controller';
 import type { SettingItem } from './state';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { Dimmed, Picture, isDarkFlag, px } from './view_shared';
 
 const ruleDark = 0xff413f42;
@@ -75,6 +75,7 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
       >
         {item.title}
       </div>
+      {/* Keeps the title and the value two words for the accessible name. */}{' '}
       {showValue && value !== '' ? (
         <div style={{ ...text, ...centreY, right: px(sp(65)), whiteSpace: 'nowrap', lineHeight: 1.2, opacity: 0.85 }}>
           {value}
@@ -118,7 +119,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
   const items = refreshSettingValues(controller);
   const dark = isDarkFlag();
   const width = screenWidth() * 0.9;
-  const rowHeight = sp(landscape ? 55 : 70);
+  // Rows stack edge to edge: each must be a full finger tall by itself.
+  const rowHeight = Math.max(minTouchPx, sp(landscape ? 55 : 70));
   const top = sp(landscape ? 20 : 50);
   const bottom = sp(landscape ? 20 : 30);
 
@@ -143,7 +145,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
       {items.map((item) => (
         <div role="listitem" key={item.title}>
           <ControlButton
-            label={item.title}
+            // The value is on screen beside the title, so it is part of the name read out.
+            label={item.value === '' ? item.title : `${item.title} ${item.value}`}
             width={width}
             height={rowHeight}
             normal={

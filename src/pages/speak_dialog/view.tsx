@@ -120,4 +120,4 @@ export function SpeakDialogView(): JSX.Element {
   );
 }
 
-registerOverlayView(speakDialogViewKey, SpeakDialogView);
+registerOverlayView(speakDialogViewKey, SpeakDialogView, () => 'Voice control');

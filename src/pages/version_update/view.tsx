@@ -151,4 +151,4 @@ export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdate
   );
 }
 
-registerOverlayView(versionUpdateViewKey, VersionUpdateDialogView);
+registerOverlayView(versionUpdateViewKey, VersionUpdateDialogView, (args: VersionUpdateArgs) => args.versionNo);
