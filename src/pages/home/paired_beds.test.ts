@@ -7,6 +7,7 @@ import { ControlManager } from '../../control/control_manager';
 import { BleAdapterState } from '../../platform/ble_central';
 import { BedSide, PairedBed } from '../../control/paired_bed';
 import { Loading } from '../../framework/loading';
+import { SimBox5906 } from '../../platform/sim/box5906';
 import type { SimBox82 } from '../../platform/sim/box82';
 import type { ReceivedFrame } from '../../platform/sim/sim_box';
 import { createSplitKingPair, splitKingNames } from '../../platform/sim/split_king';
@@ -139,6 +140,41 @@ describe('a held button on a paired bed', () => {
     }
     expect(left.massage.mode).toBe(2);
     expect(right.massage.mode).toBe(2);
+  });
+});
+
+describe('family-5906 key sequences on a paired bed', () => {
+  it('in Both step both boxes through the same presses on the same ticks', async () => {
+    const halves = [
+      new SimBox5906({ name: 'RUMA-5906-L', remoteId: 'D8:3B:59:06:00:4C' }),
+      new SimBox5906({ name: 'RUMA-5906-R', remoteId: 'D8:3B:59:06:00:52' }),
+    ];
+    const hw = await bootHome({
+      family: ControlBoxType.BOX5906,
+      stored: false,
+      connected: false,
+      store: {
+        kSelectedDeviceName: 'RUMA-5906-L',
+        kSelectedDeviceType: ControlBoxType.BOX5906,
+        kPairedDeviceName: 'RUMA-5906-R',
+      },
+      world: { extraBoxes: halves },
+    });
+    void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: halves[0].remoteId, name: halves[0].name }));
+    PairedBed.instance.connectPartner();
+    await run(4000);
+    expect(halves.every((box) => box.isConnected)).toBe(true);
+    for (const box of halves) box.clearLogs();
+    const start = Date.now();
+    hw.home.adjust59LightBrightness(2);
+    await run(4000);
+    const timed = (box: SimBox5906): string[] =>
+      box.frames.map((f) => `${frameName(f.bytes, ControlBoxType.BOX5906)}@${f.at - start}`);
+    const presses = halves[0].frames.map((f) => frameName(f.bytes, ControlBoxType.BOX5906));
+    expect(presses.filter((name) => name === 'lightReduce')).toHaveLength(5);
+    expect(presses.filter((name) => name === 'lightAdd')).toHaveLength(2);
+    expect(presses.at(-1)).toBe('stop');
+    expect(timed(halves[1])).toEqual(timed(halves[0]));
   });
 });
 
