@@ -279,6 +279,9 @@ describe('the release invariant on both halves', () => {
     ['out of range', (_, box) => box.setInRange(false)],
     ['write errors', (_, box) => (box.faults.writeError = new Error('GATT error 133'))],
     ['adapter off', (pair) => pair.hw.world.central.setAdapterState(BleAdapterState.off)],
+    ['250 ms per write', (_, box) => (box.faults.writeLatencyMs = 250)],
+    ['a write that never settles', (_, box) => (box.faults.hangNextWrite = true)],
+    ['a stalled characteristic', (_, box) => (box.faults.writeStalled = true)],
   ];
 
   it.each(faults.flatMap(([name, fault]) => (['left', 'right'] as const).map((half) => [name, half, fault] as const)))(
