@@ -5,7 +5,7 @@ import { alertViewKey, navigator, type OverlayEntry } from '../framework/navigat
 import { Log } from '../utils/log/log';
 import { argbToCss } from '../style/theme';
 import { AlertView } from './alert_view';
-import { firstFocusable, focusQuietly } from './focus';
+import { focusQuietly } from './focus';
 import { overlayNameFor, overlayViewFor, type OverlayView } from './overlay_registry';
 
 /** The toolkit's usual modal barrier: black at 54 %. */
@@ -24,7 +24,10 @@ function useDialogFocus(box: { current: HTMLDivElement | null }, top: boolean): 
   useLayoutEffect(() => {
     returnTo.current = document.activeElement;
     const node = box.current;
-    if (node !== null) focusQuietly(firstFocusable(node) ?? node);
+    // The dialog itself, not its first control: a screen reader announces its name, the next
+    // Tab reaches its first control, and no control looks picked before the user picks it.
+    const named = node?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (node !== null) focusQuietly(node.getAttribute('role') === 'dialog' ? node : (named ?? node));
     return () => {
       const previous = returnTo.current;
       // Only when nothing else took the focus since (a page that opened meanwhile keeps it).
