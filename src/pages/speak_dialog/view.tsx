@@ -31,9 +31,7 @@ export function speakDialogLook(isListening: boolean | undefined, recognizedText
 function speechFeed(): SpeechFeed | undefined {
   if (!hasPlatform('speech')) return undefined;
   const speech = platform('speech') as Partial<SpeechFeed>;
-  return typeof speech.say === 'function' && typeof speech.onListen === 'function'
-    ? (speech as SpeechFeed)
-    : undefined;
+  return typeof speech.say === 'function' && typeof speech.onListen === 'function' ? (speech as SpeechFeed) : undefined;
 }
 
 /**
