@@ -4,8 +4,9 @@ import { container } from './framework/container';
 import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
 import type { DeviceMode } from './platform/device_mode';
+import type { Launcher } from './platform/launcher';
 import { registerPlatform } from './platform/registry';
-import { createSimFacilities } from './platform/sim/facilities';
+import { createSimFacilities, type SimLauncher } from './platform/sim/facilities';
 import { createSimWorld } from './platform/sim/sim_world';
 import { createSplitKingPair, splitKingNames } from './platform/sim/split_king';
 import { MediaQueryDisplay } from './platform/web/display_media_query';
@@ -15,6 +16,7 @@ import { LocalStorageBackend } from './platform/web/local_storage_backend';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { WebHaptics } from './platform/web/web_haptics';
+import { WebLauncher } from './platform/web/web_launcher';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
@@ -82,6 +84,7 @@ export async function registerFacilities(): Promise<DeviceMode> {
   registerPlatform({
     ...world.facilities,
     ...phone.facilities,
+    launcher: demoLauncher(phone.launcher),
     // The store outlives a reload, so the chosen box and the theme flags stay.
     keyValueBackend: new LocalStorageBackend(),
     display: new MediaQueryDisplay(),
@@ -92,6 +95,25 @@ export async function registerFacilities(): Promise<DeviceMode> {
     deviceMode,
   });
   return mode;
+}
+
+/**
+ * The demo runs in a browser: web pages really open (in a new tab), while what a browser
+ * cannot do (start another app, dial) is only recorded, as on the simulated phone.
+ */
+function demoLauncher(sim: SimLauncher): Launcher {
+  const web = new WebLauncher();
+  return {
+    async openInAppWebView(url: string): Promise<void> {
+      await sim.openInAppWebView(url);
+      await web.openInAppWebView(url);
+    },
+    openExternal: (url: string) => sim.openExternal(url),
+    async launchApp(packageId: string): Promise<boolean> {
+      await sim.launchApp(packageId);
+      return false;
+    },
+  };
 }
 
 const simFirmwareKey = 'vesper-sim:firmware';

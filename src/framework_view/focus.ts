@@ -1,5 +1,4 @@
-/** What Tab can reach inside a dialog or page, in document order. */
-const focusableSelector = [
+const tabbable = [
   'button:not([disabled])',
   'input:not([disabled])',
   'select:not([disabled])',
@@ -8,12 +7,11 @@ const focusableSelector = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
-export function firstFocusable(root: Element): HTMLElement | null {
-  for (const element of root.querySelectorAll<HTMLElement>(focusableSelector)) {
-    if (element.closest('[inert]') !== null || element.getAttribute('aria-disabled') === 'true') continue;
-    return element;
-  }
-  return null;
+/** What Tab reaches inside `root`, in document order. */
+export function tabStops(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(tabbable)].filter(
+    (element) => element.closest('[inert]') === null && element.getClientRects().length > 0,
+  );
 }
 
 /** Focuses `element` without scrolling; one that takes no focus by itself gets tabindex -1. */

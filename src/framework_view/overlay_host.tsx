@@ -1,11 +1,11 @@
 // Loading the signals integration makes these views re-render when a signal they read changes.
 import '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { alertViewKey, navigator, type OverlayEntry } from '../framework/navigator';
 import { Log } from '../utils/log/log';
 import { argbToCss } from '../style/theme';
 import { AlertView } from './alert_view';
-import { firstFocusable, focusQuietly } from './focus';
+import { focusQuietly, tabStops } from './focus';
 import { overlayNameFor, overlayViewFor, type OverlayView } from './overlay_registry';
 
 /** The toolkit's usual modal barrier: black at 54 %. */
@@ -24,18 +24,49 @@ function useDialogFocus(box: { current: HTMLDivElement | null }, top: boolean): 
   useLayoutEffect(() => {
     returnTo.current = document.activeElement;
     const node = box.current;
-    if (node !== null) focusQuietly(firstFocusable(node) ?? node);
+    // The dialog itself, not its first control: a screen reader announces its name, the next
+    // Tab reaches its first control, and no control looks picked before the user picks it.
+    const named = node?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (node !== null) focusQuietly(node.getAttribute('role') === 'dialog' ? node : (named ?? node));
     return () => {
       const previous = returnTo.current;
-      // Only when nothing else took the focus since (a page that opened meanwhile keeps it).
-      const focusNowLost = document.activeElement === null || document.activeElement === document.body;
-      if (previous instanceof HTMLElement && previous.isConnected && focusNowLost) {
-        previous.focus({ preventScroll: true });
-      }
+      const active = document.activeElement;
+      // Only when the focus was in this dialog (a page opened meanwhile keeps its own).
+      const hadFocus = active === null || active === document.body || node?.contains(active) === true;
+      if (!(previous instanceof HTMLElement) || !hadFocus) return;
+      // After this render: the pages behind stop being inert only once no dialog is left.
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (previous.isConnected && (now === null || now === document.body)) previous.focus({ preventScroll: true });
+      }, 0);
     };
   }, []);
-  // A dialog laid over this one took the focus; when it goes, it hands it back by itself.
-  void top;
+  // Tab and Shift+Tab go round inside the top dialog: nothing behind it is reachable.
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (event: KeyboardEvent): void => {
+      const node = box.current;
+      if (event.key !== 'Tab' || node === null) return;
+      const stops = tabStops(node);
+      if (stops.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const active = document.activeElement;
+      const inside = active !== null && node.contains(active);
+      if (!inside || (event.shiftKey && active === first) || (!event.shiftKey && active === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (event.shiftKey && active === node) {
+        event.preventDefault();
+        last.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top]);
 }
 
 function Overlay({ overlay, top }: { overlay: OverlayEntry; top: boolean }) {

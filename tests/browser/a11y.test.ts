@@ -54,7 +54,6 @@ describe('accessibility', () => {
       const screens: string[] = [];
       await tour(browser, server.url, theme, 'portrait', async ({ name, page }) => {
         screens.push(name);
-        console.log('tour', name);
         violations.push(...(await axeViolations(page, name)));
       });
       const report = join(dirname(screenshotDir), `axe-${theme}.json`);

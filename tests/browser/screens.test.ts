@@ -4,6 +4,7 @@ import { launchBrowser, serveDist, type StaticServer } from './support/browser';
 import { Touch } from './support/touch';
 import {
   backToHome,
+  box82,
   openApp,
   openRoute,
   overlayViews,
@@ -277,6 +278,192 @@ describe('a motor that no finger holds', () => {
       await page.waitForTimeout(500);
       expect(await page.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(0);
       await touch.up(1);
+    });
+  });
+});
+
+/** Where the keyboard focus is now: inside an overlay, and the name of what holds it. */
+function focusInfo(page: Page): Promise<{ inOverlay: boolean; name: string; tag: string }> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return {
+      inOverlay: active?.closest('.vr-overlay') !== null && active?.closest('.vr-overlay') !== undefined,
+      name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '',
+      tag: active?.tagName ?? '',
+    };
+  });
+}
+
+describe('the keyboard', () => {
+  it('an update dialog takes the focus, Tab never leaves it, and Enter cannot reach SUPPORT behind it', async () => {
+    await withApp({ oldFirmware: true }, async (app) => {
+      const { page } = app;
+      await app.touch.tap(page.getByRole('button', { name: 'Settings' }));
+      await page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      expect((await focusInfo(page)).inOverlay).toBe(true);
+      for (let step = 0; step < 12; step++) {
+        await page.keyboard.press('Tab');
+        const focus = await focusInfo(page);
+        expect(focus.inOverlay, `Tab ${step + 1} reached ${focus.tag} "${focus.name}"`).toBe(true);
+        expect(focus.name).not.toBe('SUPPORT');
+      }
+      expect(await routeNames(page)).toEqual(['/home']);
+    });
+  });
+
+  it('the voice dialog opened from the keyboard hands the focus back to the microphone when it closes', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      const mic = page.getByRole('button', { name: 'Microphone' });
+      await mic.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Voice control' }).waitFor();
+      await page.waitForTimeout(200);
+      expect((await focusInfo(page)).inOverlay).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await focusInfo(page)).toMatchObject({ inOverlay: false, name: 'Microphone' });
+    });
+  });
+
+  it('a page change puts the focus on the new page’s heading', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      await app.touch.tap(page.getByRole('button', { name: 'Settings' }));
+      await page.getByRole('button', { name: 'DAY/NIGHT' }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(500);
+      expect(await routeNames(page)).toEqual(['/home', '/setting']);
+      expect(await focusInfo(page)).toMatchObject({ tag: 'H1', name: 'DAY/NIGHT' });
+    });
+  });
+
+  it('with Automatic on, the dimmed Night Mode switch is marked disabled and a key press changes nothing', async () => {
+    await withApp({ stored: { ...box82, kAppThemeFollowSystem: true } }, async (app) => {
+      const { page } = app;
+      await openRoute(page, '/setting');
+      const night = page.getByRole('switch', { name: 'Night Mode' });
+      expect(await night.isDisabled()).toBe(true);
+      const before = await night.getAttribute('aria-checked');
+      await night.focus();
+      await page.keyboard.press('Space');
+      expect(await night.getAttribute('aria-checked')).toBe(before);
+    });
+  });
+});
+
+describe('the simulated demo', () => {
+  it('the voice dialog takes typed speech and the simulated recogniser acts on it', async () => {
+    await withApp({}, async (app) => {
+      const { page, touch } = app;
+      await page.evaluate(() => (window as unknown as AppWindow).__vesperSim!.box82.clearLogs());
+      await touch.tap(page.getByRole('button', { name: 'Microphone' }).first());
+      const field = page.getByRole('textbox', { name: 'What you would say' });
+      await field.waitFor();
+      await expect.poll(() => page.locator('.vr-speak-text').textContent()).toBe('Please speak.');
+      await touch.tap(field);
+      await page.keyboard.type('head up');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+      const targets = await page.evaluate(() =>
+        (window as unknown as AppWindow)
+          .__vesperSim!.box82.frames.map((frame) => [...frame.bytes])
+          .filter((bytes) => bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0),
+      );
+      expect(targets).toEqual([[0x03, 0xf0, 0x00, 100, 0x00]]);
+    });
+  });
+
+  it('OFFICIAL WEBSITE opens the website in a new tab; SLEEP MUSIC says it is the Android app’s', async () => {
+    await withApp({}, async (app) => {
+      const { page, touch, opened } = app;
+      // The vendor's site is not reachable from the test machine; the tab itself is what counts.
+      const outside: string[] = [];
+      await opened.context.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith(new URL(page.url()).origin)) return route.continue();
+        outside.push(url);
+        return route.abort();
+      });
+      await touch.tap(page.getByRole('button', { name: 'Settings' }));
+      const tab = opened.context.waitForEvent('page');
+      await touch.tap(page.getByRole('button', { name: 'OFFICIAL WEBSITE' }));
+      const site = await tab;
+      await expect.poll(() => outside.length).toBeGreaterThan(0);
+      expect(outside[0]).toMatch(/^https?:\/\//);
+      expect(await routeNames(page)).toEqual(['/home']);
+      await site.close();
+      await touch.tap(page.getByRole('button', { name: 'SLEEP MUSIC' }));
+      await expect
+        .poll(() => page.getByRole('alert').textContent())
+        .toBe("Opens the phone's clock app in the Android app");
+      opened.errors.splice(0);
+    });
+  });
+});
+
+describe('what a sleepy eye must read', () => {
+  it('a toast is opaque enough that the page text behind it cannot show through, in both themes', async () => {
+    for (const theme of [true, false]) {
+      await withApp({ stored: { kAppThemeDarkMode: theme } }, async (app) => {
+        const { page, touch } = app;
+        await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.qrScanner.queue('hello'));
+        await touch.tap(page.getByRole('button', { name: 'Scan QR code' }));
+        const toast = page.getByRole('alert');
+        await toast.waitFor();
+        const alpha = await toast.evaluate((element) => {
+          const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(element).backgroundColor);
+          const parts = match?.[1].split(',').map(Number) ?? [];
+          return parts.length === 4 ? parts[3] : 1;
+        });
+        expect(alpha).toBeGreaterThanOrEqual(0.95);
+      });
+    }
+  });
+
+  it('on a phone on its side, all seven days of the weekday sheet are in sight above its OK', async () => {
+    await withApp({ orientation: 'landscape' }, async (app) => {
+      const { page, touch } = app;
+      await openRoute(page, '/home/alarm');
+      await touch.tap(page.getByRole('button', { name: 'Repeat' }));
+      const sheet = page.getByRole('dialog', { name: 'Repeat' });
+      await sheet.waitFor();
+      await page.waitForTimeout(350);
+      const ok = await sheet.getByRole('button', { name: 'OK' }).boundingBox();
+      const viewport = page.viewportSize()!;
+      expect(ok!.y + ok!.height).toBeLessThanOrEqual(viewport.height);
+      for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']) {
+        const box = await sheet.getByRole('checkbox', { name: day }).boundingBox();
+        expect(box!.y + box!.height, day).toBeLessThanOrEqual(ok!.y);
+        expect(box!.y, day).toBeGreaterThanOrEqual(0);
+      }
+    });
+  });
+
+  it('the colour swatches keep the page margin in portrait', async () => {
+    await withApp({}, async (app) => {
+      const { page, touch } = app;
+      await touch.tap(page.getByRole('button', { name: 'Underbed light' }));
+      await page.waitForTimeout(450);
+      const first = await page.getByRole('button', { name: 'White' }).boundingBox();
+      const next = await page.getByRole('button', { name: 'Next colour' }).boundingBox();
+      expect(first!.x).toBeGreaterThanOrEqual(16);
+      expect(360 - (next!.x + next!.width)).toBeGreaterThanOrEqual(16);
+    });
+  });
+
+  it('release notes longer than their box show that they scroll on', async () => {
+    await withApp({ oldFirmware: true }, async (app) => {
+      const { page } = app;
+      const notes = page.getByLabel('Release notes');
+      await notes.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      const cut = await notes.evaluate((element) => element.scrollHeight > element.clientHeight);
+      expect(cut).toBe(true);
+      const mask = await notes.evaluate((element) => getComputedStyle(element).maskImage);
+      expect(mask).toContain('gradient');
     });
   });
 });

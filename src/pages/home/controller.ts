@@ -31,6 +31,9 @@ import { watchAppLifecycle } from './background_release';
 import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
+
+/** Shown where no app can be launched (a browser): the clock app is the Android app's to open. */
+export const appOnlyInAndroidText = "Opens the phone's clock app in the Android app";
 import * as voice from './voice_control';
 
 /** Taps and slider releases closer together than this are echoes of the last command. */
@@ -551,8 +554,9 @@ export class HomeController extends Controller {
         await this.checkNewestVersion({ useLoading: true });
       } else if (target.startsWith('checkDeviceVersion')) {
         await this.checkSoftwareVersion({ useLoading: true });
-      } else {
-        await platform('launcher').launchApp(target);
+      } else if (!(await platform('launcher').launchApp(target))) {
+        // A browser cannot start another app; a tap that seems to do nothing is a dead end.
+        Loading.showError(appOnlyInAndroidText);
       }
     } catch (error) {
       Log.error(`opening ${target} failed`, error);
