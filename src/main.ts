@@ -4,9 +4,11 @@ import { container } from './framework/container';
 import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
 import type { DeviceMode } from './platform/device_mode';
+import type { Launcher } from './platform/launcher';
 import { registerPlatform } from './platform/registry';
-import { createSimFacilities } from './platform/sim/facilities';
+import { createSimFacilities, type SimLauncher } from './platform/sim/facilities';
 import { createSimWorld } from './platform/sim/sim_world';
+import { createSplitKingPair, splitKingNames } from './platform/sim/split_king';
 import { MediaQueryDisplay } from './platform/web/display_media_query';
 import { FetchHttpClient } from './platform/web/fetch_http_client';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
@@ -15,6 +17,7 @@ import { ScreenWakeLock } from './platform/web/screen_wake_lock';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { WebHaptics } from './platform/web/web_haptics';
+import { WebLauncher } from './platform/web/web_launcher';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
@@ -54,6 +57,11 @@ export async function registerFacilities(): Promise<DeviceMode> {
   const world = createSimWorld({
     box82: { firmwareVersion: firmware['Vega-8231'] },
     box5906: { firmwareVersion: firmware['RUMA-5906'] },
+    // A split-king bed, two boxes of one family, so a paired bed can be tried in the demo.
+    extraBoxes: createSplitKingPair({
+      left: { firmwareVersion: firmware[splitKingNames.left] },
+      right: { firmwareVersion: firmware[splitKingNames.right] },
+    }),
   });
   // Browser tests and benchmarks read the wire from the page; the simulated world is a demo,
   // so handing it out costs nothing.
@@ -77,6 +85,7 @@ export async function registerFacilities(): Promise<DeviceMode> {
   registerPlatform({
     ...world.facilities,
     ...phone.facilities,
+    launcher: demoLauncher(phone.launcher),
     // The store outlives a reload, so the chosen box and the theme flags stay.
     keyValueBackend: new LocalStorageBackend(),
     display: new MediaQueryDisplay(),
@@ -88,6 +97,25 @@ export async function registerFacilities(): Promise<DeviceMode> {
     deviceMode,
   });
   return mode;
+}
+
+/**
+ * The demo runs in a browser: web pages really open (in a new tab), while what a browser
+ * cannot do (start another app, dial) is only recorded, as on the simulated phone.
+ */
+function demoLauncher(sim: SimLauncher): Launcher {
+  const web = new WebLauncher();
+  return {
+    async openInAppWebView(url: string): Promise<void> {
+      await sim.openInAppWebView(url);
+      await web.openInAppWebView(url);
+    },
+    openExternal: (url: string) => sim.openExternal(url),
+    async launchApp(packageId: string): Promise<boolean> {
+      await sim.launchApp(packageId);
+      return false;
+    },
+  };
 }
 
 const simFirmwareKey = 'vesper-sim:firmware';

@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { ConnectType, ControlBoxType, ControlSource } from '../common/enum';
 import { oneShot, periodic, type Timer } from '../framework/timer';
 import { DeviceService } from '../service/device';
@@ -6,6 +7,7 @@ import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
+import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
 /** A held key's frame goes out again this often; a release is judged against one period. */
@@ -47,20 +49,32 @@ export class ControlManager {
   repeatTimer: Timer | null = null;
   isCallbackPending = false;
   private _callbackTimer: Timer | null = null;
+  /** The links the running repetition writes to. */
+  private _repeatLinks: BaseManager[] = [];
   private readonly _linkEndedListeners = new Set<() => void>();
+  private readonly _repetition = signal(0);
+  private _repetitions = 0;
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
     const link = this._link;
     link.onDataReceived = (packet) => this._handleResponseData(packet);
-    link.onLinkEnded = () => this._onLinkEnded();
+    link.onLinkEnded = () => this._onLinkEnded(link);
+    PairedBed.instance.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
   }
 
   /**
    * A repetition must not outlive its link: kept ticking, it drove the motor again the moment
    * a reconnection brought the link back, with nobody holding anything.
    */
-  private _onLinkEnded(): void {
+  private _onLinkEnded(link: BaseManager): void {
+    // One half of a paired bed going away leaves the other half's hold running, with the
+    // finger still down; only a repetition left with no link of its own ends, as for one box.
+    const rest = this._repeatLinks.filter((other) => other !== link);
+    if (this.repeatTimer !== null && rest.length > 0) {
+      this._repeatLinks = rest;
+      return;
+    }
     this.stopTimer();
     for (const listener of [...this._linkEndedListeners]) listener();
   }
@@ -84,28 +98,46 @@ export class ControlManager {
 
   _writeOnceData(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    this._link.writeData(frame, kind);
+    // The first box's link alone, or both halves' links of a paired bed by the chosen side.
+    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame, kind);
   }
 
   /**
    * The same frame object goes out on every tick; nothing is rebuilt while a button is held.
-   * A tick is skipped while the previous write is still in flight.
+   * The links are chosen once, so every tick reaches the same boxes in the same turn; a tick is
+   * skipped on a link whose previous write is still in flight.
    */
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
-    this._link.writeData(frame);
-    this.repeatTimer = periodic(repeatPeriodMs, () => this._link.writeData(frame, 'repeat'));
+    const links = PairedBed.instance.repeatTargets(this._link);
+    for (const link of links) link.writeData(frame);
+    this._repeatLinks = links;
+    this.repeatTimer = periodic(repeatPeriodMs, () => {
+      for (const link of this._repeatLinks) link.writeData(frame, 'repeat');
+    });
+    this._repetition.value = ++this._repetitions;
   }
 
   stopTimer(): void {
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
+    this._repeatLinks = [];
+    if (this._repetition.peek() !== 0) this._repetition.value = 0;
+  }
+
+  /**
+   * Which repetition runs now: 0 for none, else a number no earlier repetition had. The
+   * screens tell a motor that a finger holds from one a spoken command left running by it.
+   */
+  get repetition(): ReadonlySignal<number> {
+    return this._repetition;
   }
 
   /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
   cancelPending(): void {
     this.stopTimer();
-    this._link.dropWaitingFrames();
+    // Both halves of a paired bed: what waits behind a stuck write on either must not go out later.
+    for (const link of PairedBed.instance.allLinks(this._link)) link.dropWaitingFrames();
   }
 
   private _bySource(frame: number[]): void {
@@ -116,9 +148,10 @@ export class ControlManager {
     }
   }
 
+  /** A stop also reaches a half that was driven before the side changed. */
   private _stopThenOnce(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    this._writeOnceData(frame, kind);
+    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame, kind);
   }
 
   // ---- motors, held ----
@@ -310,15 +343,20 @@ export class ControlManager {
    */
   adjustPosition(motor: number, value: number): void {
     const frame = ControlCommand.changePosition(motor, value);
-    const device = this.selectedDevice;
-    if (motor < firstNonMotorSelector && device !== null) device.motorStopped = false;
+    if (motor < firstNonMotorSelector) {
+      for (const link of PairedBed.instance.links(this._link)) {
+        const device = link.selectedDevice;
+        if (device !== null) device.motorStopped = false;
+      }
+    }
     // The stop selector halts a running target: it goes before anything still waiting.
     if (motor >= firstNonMotorSelector && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
     else this._bySource(frame);
   }
 
   queryMassage(): void {
-    this._stopThenOnce(ControlCommand.queryMassage());
+    // Ends a repetition like a stop, but is no stop: the boxes driven before still need theirs.
+    this._writeOnceData(ControlCommand.queryMassage());
   }
 
   queryPosition(): void {

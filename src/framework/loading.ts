@@ -11,6 +11,8 @@ export interface LoadingOverlayState {
   readonly mask: LoadingMask;
   /** 0 to 1, for the progress toast. */
   readonly progress: number;
+  /** A spinner that only informs: the page under it keeps taking taps. */
+  readonly passive?: boolean;
 }
 
 /** How long the error and success toasts stay. */
@@ -34,8 +36,14 @@ class LoadingOverlay {
     return this._state.value.mode !== 'none';
   }
 
-  show(options: { status?: string; mask?: LoadingMask } = {}): void {
-    this._set({ mode: 'loading', text: options.status ?? '', mask: options.mask ?? 'clear', progress: 0 });
+  show(options: { status?: string; mask?: LoadingMask; passive?: boolean } = {}): void {
+    this._set({
+      mode: 'loading',
+      text: options.status ?? '',
+      mask: options.mask ?? 'clear',
+      progress: 0,
+      ...(options.passive === true ? { passive: true } : {}),
+    });
   }
 
   dismiss(): void {

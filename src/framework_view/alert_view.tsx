@@ -15,6 +15,7 @@ export function AlertView({ args, close }: OverlayViewProps<AlertRequest>) {
     <div
       class="vr-alert"
       role="alertdialog"
+      aria-modal="true"
       aria-label={args.title}
       style={{ borderRadius: `${sp(24)}px`, padding: `${sp(32)}px ${sp(36)}px ${sp(28)}px` }}
     >
@@ -34,7 +35,7 @@ export function AlertView({ args, close }: OverlayViewProps<AlertRequest>) {
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_20, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
           marginTop: `${sp(32)}px`,
-          minHeight: `${sp(72)}px`,
+          minHeight: `${Math.max(44, sp(72))}px`,
           padding: `0 ${sp(40)}px`,
         }}
       >

@@ -83,11 +83,11 @@ function Content({ state }: { state: LoadingOverlayState }) {
 export function LoadingView() {
   const state = Loading.state.value;
   if (state.mode === 'none') return null;
-  const blocks = state.mode === 'loading' || state.mode === 'progress';
+  const blocks = (state.mode === 'loading' && state.passive !== true) || state.mode === 'progress';
   const mask = blocks && state.mask === 'black' ? 'black' : 'clear';
   return (
     <div
-      class={`vr-loading vr-loading-mask-${mask}${blocks ? ' vr-loading-blocking' : ''}`}
+      class={`vr-loading vr-loading-mask-${mask}${blocks ? ' vr-loading-blocking' : ''}${state.passive === true ? ' vr-loading-passive' : ''}`}
       data-testid="loading-overlay"
     >
       <Content state={state} />

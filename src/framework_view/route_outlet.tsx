@@ -9,6 +9,7 @@ import { Log } from '../utils/log/log';
 import { sp } from '../style/adapter';
 import { KPLFont } from '../style/font';
 import { KPLStyle } from '../style/style';
+import { focusQuietly } from './focus';
 
 /** Length of the page transitions; the stylesheet's animations use the same. */
 export const pageTransitionMs = 300;
@@ -133,6 +134,21 @@ export function RouteOutlet() {
   }, []);
 
   const top = stack[stack.length - 1];
+  // A dialog or sheet over the pages: Tab and screen readers must not reach what lies behind it.
+  const covered = navigator.overlays.value.length > 0;
+  const outlet = useRef<HTMLDivElement>(null);
+  const focusedFor = useRef<string | undefined>(undefined);
+  // A new page takes the focus on its heading, as a screen reader user expects of a page change.
+  useEffect(() => {
+    if (top === undefined || covered || focusedFor.current === top.key) return;
+    const first = focusedFor.current === undefined;
+    focusedFor.current = top.key;
+    if (first) return;
+    const page = outlet.current?.querySelector<HTMLElement>(`[data-page-key="${top.key}"]`);
+    if (page === null || page === undefined) return;
+    const heading = page.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+    focusQuietly(heading ?? page);
+  });
   const inStack = (entry: RouteEntry): Shown => ({
     entry,
     phase: entering.current.has(entry.key) ? 'enter' : 'still',
@@ -144,7 +160,7 @@ export function RouteOutlet() {
     ...leaving.current.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
   ];
   return (
-    <div class="vr-outlet">
+    <div class="vr-outlet" ref={outlet} inert={covered}>
       {shown.map(({ entry, phase }) => {
         const isTop = entry === top;
         const isLeaving = !stack.includes(entry);
@@ -153,6 +169,7 @@ export function RouteOutlet() {
             key={entry.key}
             class={`vr-page${!isTop && !isLeaving ? ' vr-page-below' : ''}${animationClass(entry.transition, phase)}`}
             data-route={entry.name}
+            data-page-key={entry.key}
             aria-hidden={isTop ? undefined : 'true'}
             inert={!isTop}
           >

@@ -39,7 +39,6 @@ const toasts = (): string[] => overlays.filter((entry) => entry.startsWith('erro
 describe('scanned codes that name no box of ours', () => {
   it.each([
     ['an empty code', ''],
-    ['a cancelled scan', null],
     ['a code of a megabyte', 'x'.repeat(1_000_000)],
     ['the name in lower case', 'vega-8231'],
     ['the name after a blank', ' Vega-8231'],
@@ -51,6 +50,16 @@ describe('scanned codes that name no box of ours', () => {
   ])('%s shows "Wrong Code" and starts nothing', async (_case, text) => {
     await scan(text);
     expect(toasts()).toEqual(['error Wrong Code']);
+    expect(hw.home.isScanConnecting).toBe(false);
+    expect(BluetoothManager.instance.isScanning).toBe(false);
+    expect(BluetoothManager.instance.selectedDevice).toBeNull();
+  });
+});
+
+describe('a scan the user cancelled', () => {
+  it('shows nothing and starts nothing', async () => {
+    await scan(null);
+    expect(toasts()).toEqual([]);
     expect(hw.home.isScanConnecting).toBe(false);
     expect(BluetoothManager.instance.isScanning).toBe(false);
     expect(BluetoothManager.instance.selectedDevice).toBeNull();

@@ -5,10 +5,14 @@ import { NotImplementedError } from '../utils/not_implemented';
 
 const kSelectedDeviceType = 'kSelectedDeviceType';
 const kSelectedDeviceName = 'kSelectedDeviceName';
+const kSelectedDeviceDisplayName = 'kSelectedDeviceDisplayName';
 const k5906MassageMode = 'k5906MassageMode';
 const k5906MassageIntensity = 'k5906MassageIntensity';
 const k5906MassageTime = 'k5906MassageTime';
 const k5906LightBrightness = 'k5906LightBrightness';
+const kPairedDeviceName = 'kPairedDeviceName';
+const kPairedDeviceDisplayName = 'kPairedDeviceDisplayName';
+const kPairedBedSide = 'kPairedBedSide';
 
 /** What the app itself stores under the family-5906 keys; anything else was put there by someone else. */
 export const stored5906Ranges = {
@@ -65,6 +69,24 @@ export class DeviceService {
     this._prefs.writeString(kSelectedDeviceName, name);
   }
 
+  /**
+   * What the user called the box when adding it. Kept apart from `deviceName`, which must stay
+   * the advertised name because reconnection looks for exactly that.
+   */
+  get displayName(): string {
+    return this._prefs.readString(kSelectedDeviceDisplayName) ?? '';
+  }
+
+  set displayName(name: string) {
+    this._prefs.writeString(kSelectedDeviceDisplayName, name);
+  }
+
+  /** The box as the screens name it: the user's name for it, else the advertised one. */
+  get shownName(): string {
+    const display = this.displayName.trim();
+    return display !== '' ? display : this.deviceName;
+  }
+
   get hasDevice(): boolean {
     return this.deviceName !== '';
   }
@@ -77,6 +99,38 @@ export class DeviceService {
     if (Number.isInteger(value) && value >= min && value <= max) return value;
     Log.error(unusableValue);
     return undefined;
+  }
+
+  /** The other half of a split bed, of the chosen box's family; "" when there is none. */
+  get pairedDeviceName(): string {
+    return this._prefs.readString(kPairedDeviceName) ?? '';
+  }
+
+  set pairedDeviceName(name: string) {
+    this._prefs.writeString(kPairedDeviceName, name);
+  }
+
+  /** What the user called the other half when pairing it; "" keeps its advertised name. */
+  get pairedDisplayName(): string {
+    return this._prefs.readString(kPairedDeviceDisplayName) ?? '';
+  }
+
+  set pairedDisplayName(name: string) {
+    this._prefs.writeString(kPairedDeviceDisplayName, name);
+  }
+
+  /** A pair counts only with its first box: the partner alone is not a bed the app can drive. */
+  get hasPair(): boolean {
+    return this.hasDevice && this.pairedDeviceName !== '' && this.pairedDeviceName !== this.deviceName;
+  }
+
+  /** The side the home panels drive: 0 left, 1 both, 2 right (`BedSide`). */
+  get pairedSide(): number {
+    return this._prefs.readInt(kPairedBedSide) ?? 1;
+  }
+
+  set pairedSide(side: number) {
+    this._prefs.writeInt(kPairedBedSide, side);
   }
 
   get massageMode(): number {

@@ -80,6 +80,7 @@ describe('imagePath', () => {
 
 describe('text styles', () => {
   it('defaults to the theme text colour, regular weight, upright Source Han Sans', () => {
+    expect(KPLStyle.fontStyleCN(9.6).fontSize).toBe('12px');
     const style = KPLStyle.fontStyleCN(20);
     expect(style).toMatchObject({ fontSize: '20px', color: 'var(--vr-text)', fontWeight: 400, fontStyle: 'normal' });
     expect(style.fontFamily.startsWith('"Source Han Sans"')).toBe(true);

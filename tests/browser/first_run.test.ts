@@ -91,7 +91,7 @@ describe('a first run', () => {
       await page.waitForTimeout(450);
       await screenshot(page, 'first_run-no_device');
 
-      // The add-device page scans behind "Scanning..." and lists the two boxes it may add.
+      // The add-device page scans behind "Scanning..." and lists the boxes it may add.
       await finger.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
       await page.getByRole('status', { name: 'Scanning...' }).waitFor();
       await page.getByRole('button', { name: 'Vega-8231' }).waitFor();
@@ -101,7 +101,8 @@ describe('a first run', () => {
       const rows = (
         await page.getByRole('list', { name: 'Boxes found' }).getByRole('listitem').allTextContents()
       ).sort();
-      expect(rows).toEqual(['RUMA-5906', 'Vega-8231']);
+      // The demo bedroom also holds the two halves of a split-king bed.
+      expect(rows).toEqual(['RUMA-5906', 'Vega-8231', 'Vega-King-L', 'Vega-King-R']);
       expect(rows.some((name) => name.startsWith('BLE'))).toBe(false);
       await screenshot(page, 'first_run-list');
 

@@ -32,6 +32,11 @@ export interface GradientSliderProps {
   /** The pressed-halo width the track is inset by; the toolkit's usual 48 when absent. */
   readonly overlayWidth?: number;
   readonly ariaLabel: string;
+  /**
+   * A second, fainter thumb where something else stands (the other half of a paired bed);
+   * null or absent draws none. It is shown only and takes no input.
+   */
+  readonly otherValue?: number | null | ReadonlySignal<number | null>;
   readonly textDirection?: TextDirection;
   readonly class?: string;
   readonly style?: CSSProperties;
@@ -85,7 +90,16 @@ export function thumbCenterFor(
   return { x, y: (rect.top + rect.bottom) / 2 };
 }
 
-function paint(canvas: HTMLCanvasElement | null, props: GradientSliderProps, value: number, enabled: boolean): void {
+/** How strongly the other thumb is drawn: visible, yet plainly not the one to drag. */
+const otherThumbAlpha = 0.4;
+
+function paint(
+  canvas: HTMLCanvasElement | null,
+  props: GradientSliderProps,
+  value: number,
+  enabled: boolean,
+  other: number | null = null,
+): void {
   if (canvas === null) return;
   const ctx = canvas.getContext('2d');
   if (ctx === null) return;
@@ -111,6 +125,12 @@ function paint(canvas: HTMLCanvasElement | null, props: GradientSliderProps, val
     textDirection: props.textDirection ?? 'ltr',
     thumbCenter,
   });
+  if (other !== null) {
+    ctx.save();
+    ctx.globalAlpha = otherThumbAlpha;
+    props.thumb.paint(ctx, thumbCenterFor(props, other, layout, offset, enabled));
+    ctx.restore();
+  }
   props.thumb.paint(ctx, thumbCenter);
 }
 
@@ -128,7 +148,10 @@ export function GradientSlider(props: GradientSliderProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useLayoutEffect(() => paint(canvasRef.current, props, value, enabled));
+  const otherProp = props.otherValue;
+  const other =
+    otherProp === undefined || otherProp === null || typeof otherProp === 'number' ? otherProp : otherProp.value;
+  useLayoutEffect(() => paint(canvasRef.current, props, value, enabled, other ?? null));
 
   // A drag ends however the slider goes away (rotation, a tab or route change) and when the
   // page loses the touch: its change-end is what stops a motor, so it must always run.

@@ -37,6 +37,7 @@ export function PickerSheet({
     <section
       class="vr-picker-sheet"
       role="dialog"
+      aria-modal="true"
       aria-label={label}
       style={{ height: `${height}px`, maxWidth: '560px', margin: '0 auto' }}
     >

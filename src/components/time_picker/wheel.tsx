@@ -122,7 +122,8 @@ export function Wheel(props: WheelProps): JSX.Element {
             style={{
               height: `${itemHeight}px`,
               fontSize: `${props.fontSize}px`,
-              opacity: 1 - distance * 0.28,
+              // Faded for depth, but never below what stays readable in the light theme.
+              opacity: 1 - distance * 0.12,
               transform: `scale(${1 - distance * 0.08})`,
               fontWeight: distance < 0.5 ? 500 : 400,
             }}

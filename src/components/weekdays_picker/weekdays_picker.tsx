@@ -71,12 +71,39 @@ export function WeekdaysPickerView(props: WeekdaysPickerViewProps): JSX.Element 
   const windowHeight = screenHeight();
   const total = sheetHeight(props.sheetHeight, windowHeight);
   const bands = sheetBands(props.headerHeight, props.bottomHeight, windowHeight);
+  const listHeight = total - bands.header - bands.bottom - inset;
+  const twoColumns = listHeight > 0 && listHeight < dayNames.length * props.rowHeight;
+  const rowsPerColumn = Math.ceil(dayNames.length / 2);
+  const rowHeight = twoColumns
+    ? Math.max(44, Math.min(props.rowHeight, Math.floor(listHeight / rowsPerColumn)))
+    : props.rowHeight;
   return (
     <PickerSheet label="Repeat" height={total}>
       <SheetHeader height={bands.header} onClose={() => controller.onCloseBtnClick()} />
-      <div class="vr-scroll" role="group" aria-label="Repeat days" style={{ flex: '1 1 0', minHeight: 0 }}>
+      <div
+        class="vr-scroll"
+        role="group"
+        aria-label="Repeat days"
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          // A phone on its side has room for four rows, not seven: the days stand in two
+          // columns, Monday to Thursday and Friday to Sunday, all in sight at once.
+          ...(twoColumns
+            ? {
+                display: 'grid',
+                gridTemplateColumns: '1fr 1fr',
+                gridTemplateRows: `repeat(${rowsPerColumn}, ${rowHeight}px)`,
+                gridAutoFlow: 'column',
+                columnGap: `${sp(40)}px`,
+                alignContent: 'center',
+              }
+            : {}),
+        }}
+      >
         {dayNames.map((day, index) => {
           const on = values[index] === 1;
+          const firstInColumn = index === 0 || (twoColumns && index === rowsPerColumn);
           return (
             <button
               key={day}
@@ -87,8 +114,8 @@ export function WeekdaysPickerView(props: WeekdaysPickerViewProps): JSX.Element 
               aria-label={day}
               onClick={() => controller.onItemCheckboxChecked(index, !on)}
               style={{
-                height: `${props.rowHeight}px`,
-                borderTop: index === 0 ? 'none' : '1px solid var(--vr-picker-rule)',
+                height: `${rowHeight}px`,
+                borderTop: firstInColumn ? 'none' : '1px solid var(--vr-picker-rule)',
               }}
             >
               <span

@@ -1,6 +1,8 @@
 import { ControlSource, EventType, enumText } from '../../common/enum';
 import { Log } from '../../utils/log/log';
+import type { BleDeviceModel } from '../bluetooth/ble_device';
 import { ControlManager } from '../control_manager';
+import { BedSide, PairedBed, type BedHalf } from '../paired_bed';
 
 /**
  * Slider targets drive one motor at a time: the box runs a target on its own until it reports
@@ -69,11 +71,11 @@ export abstract class BedState {
   abstract toString(): string;
 }
 
-function sendTarget(motor: number, value: number): void {
+function sendTarget(machine: BedStateMachine, motor: number, value: number): void {
   const manager = ControlManager.instance;
   // One write, no repetition: the box runs a target by itself.
   manager.source = ControlSource.speak;
-  manager.adjustPosition(motor, value);
+  PairedBed.instance.drivingOnly(machine.half, () => manager.adjustPosition(motor, value));
 }
 
 export class StoppedState extends BedState {
@@ -116,10 +118,10 @@ export class StoppedState extends BedState {
     tooCloseText: string,
     running: () => BedState,
   ): void {
-    const device = ControlManager.instance.selectedDevice;
+    const device = machine.device();
     if (device === null) return;
     if (Math.abs(event.value - device[position]) > threshold) {
-      sendTarget(motor, event.value);
+      sendTarget(machine, motor, event.value);
       machine.transitionTo(running());
     } else {
       Log.error(tooCloseText);
@@ -157,7 +159,7 @@ abstract class RunningState extends BedState {
 
   /** A new target for the running motor: stop it, and run the new target first once it is idle. */
   protected retarget(event: Event, machine: BedStateMachine): void {
-    sendTarget(stopSelector, 0);
+    sendTarget(machine, stopSelector, 0);
     machine.addToEventQueue(event, 0);
   }
 }
@@ -183,7 +185,7 @@ export class LumbarRunningState extends RunningState {
 
   protected override retarget(event: Event, machine: BedStateMachine): void {
     machine.addToEventQueue(event, 0);
-    sendTarget(stopSelector, 0);
+    sendTarget(machine, stopSelector, 0);
   }
 
   override toString(): string {
@@ -194,10 +196,24 @@ export class LumbarRunningState extends RunningState {
 let _nextMachineId = 1;
 
 export class BedStateMachine {
+  /**
+   * The half of a split bed whose box this machine drives and follows; each half runs its own
+   * targets from its own reports. Without a pair the left half is the one box.
+   */
+  readonly half: BedHalf;
   currentState: BedState = new StoppedState();
   readonly eventQueue = new EventQueue();
   /** Tells machines apart in the logs. */
   readonly identity = _nextMachineId++;
+
+  constructor(half: BedHalf = BedSide.left) {
+    this.half = half;
+  }
+
+  /** The record whose positions decide whether a target is worth a motion. */
+  device(): BleDeviceModel | null {
+    return this.half === BedSide.right ? PairedBed.instance.partnerDevice : ControlManager.instance.selectedDevice;
+  }
 
   processEvent(event: Event): void {
     Log.error(String(this.identity), enumText(EventType, event.type));

@@ -36,6 +36,17 @@ const nordicCompanyId = 0x0059;
 
 export type DeviceList = Map<string, BleDeviceModel>;
 
+/** How a link other than the process-wide one differs from it. */
+export interface LinkOptions {
+  /**
+   * False for a second box: the stored "defaultBle" names the first box, and a second link
+   * must neither read it nor overwrite it.
+   */
+  readonly remembersDefaultName?: boolean;
+  /** False for a second box: the first link already tells the user the adapter went off. */
+  readonly announcesAdapter?: boolean;
+}
+
 /**
  * The only link manager: watches the adapter, scans, keeps one box connected, finds its
  * characteristics by family and moves bytes both ways. It knows nothing of frame contents
@@ -53,6 +64,14 @@ export class BluetoothManager {
   static resetForTests(): void {
     BluetoothManager._instance?._dispose();
     BluetoothManager._instance = undefined;
+  }
+
+  /**
+   * One more link on the same central, for a second box connected at the same time. It is
+   * the same link code: service walk, notifications, family-71 joining and reconnection.
+   */
+  static createLink(options: LinkOptions): BluetoothManager {
+    return new BluetoothManager(options);
   }
 
   /** Undefined until the adapter has answered once. */
@@ -90,12 +109,16 @@ export class BluetoothManager {
   private _discoveryTimer: Timer | null = null;
   private readonly _adapterSubscription: Subscription;
   private _store: KeyValueStore | undefined;
+  private readonly _remembersDefaultName: boolean;
+  private readonly _announcesAdapter: boolean;
 
-  private constructor() {
+  private constructor(options: LinkOptions = {}) {
     this._central = platform('bleCentral');
-    this._loadDefaultDeviceName();
+    this._remembersDefaultName = options.remembersDefaultName ?? true;
+    this._announcesAdapter = options.announcesAdapter ?? true;
+    if (this._remembersDefaultName) this._loadDefaultDeviceName();
     this._central.setLogLevel('error');
-    this._checkAvailability();
+    if (this._announcesAdapter) this._checkAvailability();
     this._adapterSubscription = this._central.adapterState((state) => this._onAdapterState(state));
   }
 
@@ -145,7 +168,7 @@ export class BluetoothManager {
     this.isBluetoothOn = state === BleAdapterState.on;
     if (this.isBluetoothOn) return;
     // The first report of a fresh central is "unknown"; that is no news for the user.
-    if (state !== BleAdapterState.unknown) Loading.showError('Check your bluetooth');
+    if (state !== BleAdapterState.unknown && this._announcesAdapter) Loading.showError('Check your bluetooth');
     this.disconnect({ withoutCallback: false });
     this.selectedDevice = null;
     // A link already down has nothing to cancel, but a press begun meanwhile must end too.
@@ -416,6 +439,7 @@ export class BluetoothManager {
   }
 
   private _storeDefaultDeviceName(name: string): void {
+    if (!this._remembersDefaultName) return;
     const store = this._store ?? SharedPreference.store;
     if (store === undefined) return;
     this._store = store;
@@ -555,6 +579,12 @@ export class BluetoothManager {
     this._readCharacteristic = null;
     // Left over from an earlier box, it would make a version read go to the wrong device.
     this._versionCharacteristic = null;
+  }
+
+  /** Ends every subscription and timer of a link made by `createLink`, and its connection. */
+  dispose(): void {
+    this.disconnect({ withoutCallback: true });
+    this._dispose();
   }
 
   private _dispose(): void {

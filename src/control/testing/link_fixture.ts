@@ -15,6 +15,7 @@ import { SharedPreference } from '../../utils/storage/shared_preference';
 import { BleDeviceModel } from '../bluetooth/ble_device';
 import { BluetoothManager } from '../bluetooth/ble_manager';
 import { ControlManager } from '../control_manager';
+import { PairedBed } from '../paired_bed';
 
 export interface LinkWorld {
   readonly central: SimBleCentral;
@@ -58,6 +59,7 @@ export async function bootLink(options: LinkBootOptions = {}): Promise<LinkWorld
 
 /** Forgets every singleton and registration; safe to call when nothing was booted. */
 export function resetLink(): void {
+  PairedBed.resetForTests();
   ControlManager.resetForTests();
   BluetoothManager.resetForTests();
   DeviceService.resetForTests();

@@ -245,21 +245,34 @@ describe('the test-and-confirm step', () => {
     expect(hw.world.box82.positions[0]).toBeGreaterThan(0);
   });
 
-  it('Done keeps the advertised name, not the typed one, sets the family everywhere and returns 1', async () => {
+  it('Done keeps the box under its advertised name, the typed name beside it, sets the family everywhere and returns 1', async () => {
     await boot();
     const { page, closed } = await open();
     await connectTo(page, 'RUMA-5906');
-    page.state.nameController.value = 'Guest room';
+    page.state.nameController.value = '  Guest room ';
     page.addDevice(page.selectedDevice());
     await closed;
     const devices = DeviceService.instance;
     expect([devices.deviceName, devices.deviceType]).toEqual(['RUMA-5906', ControlBoxType.BOX5906]);
+    expect([devices.displayName, devices.shownName]).toEqual(['Guest room', 'Guest room']);
     expect(ControlManager.instance.boxType).toBe(ControlBoxType.BOX5906);
     expect(hw.home.state.boxType.value).toBe(ControlBoxType.BOX5906);
     expect(navigator.current?.name).toBe('/home');
     // The home page took the box over: family 5906 starts its sliders in the middle.
     expect(hw.home.state.headPosition.value).toBe(50);
     expect(page.isClosed).toBe(true);
+  });
+
+  it('Done with an empty name field shows the advertised name, dropping the name of the box before', async () => {
+    await boot();
+    DeviceService.instance.displayName = 'Old bed';
+    const { page, closed } = await open();
+    await connectTo(page, 'Vega-8231');
+    page.state.nameController.value = '   ';
+    page.addDevice(page.selectedDevice());
+    await closed;
+    const devices = DeviceService.instance;
+    expect([devices.deviceName, devices.displayName, devices.shownName]).toEqual(['Vega-8231', '', 'Vega-8231']);
   });
 
   it('Done with no box held by the link says "Connection failure" and stays', async () => {

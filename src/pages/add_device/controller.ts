@@ -2,6 +2,7 @@ import { DeviceStatus } from '../../common/enum';
 import { BluetoothManager, type DeviceList } from '../../control/bluetooth/ble_manager';
 import type { BleDeviceModel } from '../../control/bluetooth/ble_device';
 import { ControlManager } from '../../control/control_manager';
+import { BedSide, PairedBed } from '../../control/paired_bed';
 import { container } from '../../framework/container';
 import { Controller } from '../../framework/controller';
 import { Loading } from '../../framework/loading';
@@ -22,7 +23,16 @@ export const addDeviceScanMs = 10_000;
 /** The box needs a moment after the link is up before it answers a read. */
 export const versionReadDelayMs = 1000;
 
-/** The route parameters the page understands: "index" picks the step it opens on. */
+/** Said when a box offered as the other half cannot be one. */
+export const pairRefusedText = 'This box is of another family and cannot be paired';
+export const pairSameBoxText = 'This box is already the first half';
+/** What the page pops with once a second box was kept as the other half. */
+export const pairedResult = 2;
+
+/**
+ * The route parameters the page understands: "index" picks the step it opens on, "pair=1"
+ * finds the other half of a split bed instead of replacing the box.
+ */
 export type AddDeviceRoute = Pick<RouteEntry, 'key' | 'query'>;
 
 /**
@@ -39,6 +49,12 @@ export class AddDeviceController extends Controller {
   /** Opened after a QR-code connection: the system back leaves at once. */
   private readonly _openedAtStep: boolean;
   private _versionRead: Timer | undefined;
+  /**
+   * Pairing: the scan, the connection and the test run on the partner's link, so the first
+   * box stays connected and stored as it is.
+   */
+  readonly isPairing: boolean;
+  private _paired = false;
 
   constructor(route?: AddDeviceRoute) {
     super();
@@ -46,6 +62,7 @@ export class AddDeviceController extends Controller {
     this.homeController = container.findOrNull(HomeController) ?? container.put(new HomeController());
     this.state = new AddDeviceState(isShownThemeDark());
     this._route = route;
+    this.isPairing = route?.query.pair === '1' && DeviceService.instance.hasDevice;
     const index = route?.query.index;
     this._openedAtStep = index !== undefined && index !== '';
     // Read once, when the page is made: a later build must not undo the chevron's way back.
@@ -56,7 +73,7 @@ export class AddDeviceController extends Controller {
   }
 
   private get _ble(): BluetoothManager {
-    return BluetoothManager.instance;
+    return this.isPairing ? PairedBed.instance.partnerLink : BluetoothManager.instance;
   }
 
   override onInit(): void {
@@ -67,6 +84,12 @@ export class AddDeviceController extends Controller {
     ble.onFindNewDevice = (device) => this._onFindNewDevice(device);
     ble.onStopScanning = (table) => this._onStopScanning(table);
     ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
+    // The partner's link has no home handler that tells of a failed connection; the page does.
+    if (this.isPairing) {
+      ble.onConnectResult = (_device, success) => {
+        if (!success) Loading.showError('Connection failure');
+      };
+    }
 
     const route = this._route;
     if (route !== undefined) {
@@ -79,6 +102,8 @@ export class AddDeviceController extends Controller {
     this.addDisposer(() => {
       // The scan belongs to this page; the version read may finish after Done.
       if (this._ble.isScanning) this._stopScanning();
+      // A box tried as the other half but not kept must not stay linked behind the user's back.
+      if (this.isPairing && !this._paired) this._ble.disconnect({ withoutCallback: true });
     });
   }
 
@@ -99,7 +124,8 @@ export class AddDeviceController extends Controller {
     }
     const ble = this._ble;
     if (ble.isScanning) return;
-    Loading.show({ status: 'Scanning...' });
+    // The list fills while the scan runs: a box found after 0.3 s can be tapped at once.
+    Loading.show({ status: 'Scanning...', passive: true });
     this.state.devices.value = [];
     Log.debug('开始扫描...');
     void ble.startScan(addDeviceScanMs);
@@ -130,6 +156,7 @@ export class AddDeviceController extends Controller {
   }
 
   onListItemClick(device: BleDeviceModel): void {
+    if (this.isPairing && !this._canPair(device)) return;
     this._stopScanning();
     Log.debug(`设备(${device.name})被点击`);
     const ble = this._ble;
@@ -139,6 +166,20 @@ export class AddDeviceController extends Controller {
     ble.disconnect({ withoutCallback: true });
     void ble.connect(device);
     Loading.show({ status: 'Connecting...' });
+  }
+
+  /** The other half must speak the first box's frames, and must be another box. */
+  private _canPair(device: BleDeviceModel): boolean {
+    const first = DeviceService.instance;
+    if (device.name === first.deviceName) {
+      Loading.showError(pairSameBoxText);
+      return false;
+    }
+    if (device.boxType !== first.deviceType) {
+      Loading.showError(pairRefusedText);
+      return false;
+    }
+    return true;
   }
 
   _onFindNewDevice(device: BleDeviceModel): void {
@@ -205,15 +246,18 @@ export class AddDeviceController extends Controller {
   }
 
   pairTest(): void {
-    ControlManager.instance.headUp();
+    if (this.isPairing) PairedBed.instance.drivingOnly(BedSide.right, () => ControlManager.instance.headUp());
+    else ControlManager.instance.headUp();
   }
 
   stopPairTest(): void {
-    ControlManager.instance.stop();
+    if (this.isPairing) PairedBed.instance.drivingOnly(BedSide.right, () => ControlManager.instance.stop());
+    else ControlManager.instance.stop();
   }
 
   /**
-   * Keeps the box under its advertised name (reconnection matches it exactly) and its family.
+   * Keeps the box under its advertised name (reconnection matches it exactly), the name the
+   * user typed beside it, and its family.
    * Without a box held by the link there is nothing to keep: the user stays to connect again.
    */
   addDevice(device: BleDeviceModel | null): void {
@@ -221,8 +265,22 @@ export class AddDeviceController extends Controller {
       Loading.showError('Connection failure');
       return;
     }
+    if (this.isPairing) {
+      if (!this._canPair(device)) return;
+      this._paired = true;
+      PairedBed.instance.pair(device.name, this.state.nameController.value.trim());
+      navigator.popRoute(pairedResult);
+      return;
+    }
     const devices = DeviceService.instance;
+    // A new first box of another family, or the partner itself, leaves no pair to drive.
+    const pairedName = devices.pairedDeviceName;
+    if (pairedName !== '' && (device.boxType !== devices.deviceType || device.name === pairedName)) {
+      PairedBed.instance.unpair();
+    }
     devices.deviceName = device.name;
+    // An empty field keeps the advertised name on screen; a name of the previous box must not stick.
+    devices.displayName = this.state.nameController.value.trim();
     devices.deviceType = device.boxType;
     ControlManager.instance.boxType = device.boxType;
     this.homeController.state.boxType.value = device.boxType;

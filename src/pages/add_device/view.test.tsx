@@ -97,7 +97,8 @@ describe('AddDevicePage', () => {
     // 360 wide against the design width 600.
     const box = design * 0.6;
     const icon = button(name).querySelector('svg');
-    expect([button(name).style.width, icon?.getAttribute('width')]).toEqual([`${box}px`, String(box)]);
+    // The touch area around it never shrinks below 44 CSS px.
+    expect([button(name).style.width, icon?.getAttribute('width')]).toEqual([`${Math.max(44, box)}px`, String(box)]);
   });
 
   it.each([

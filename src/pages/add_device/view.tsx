@@ -35,7 +35,7 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
     >
       <PageBackground dark={isDark.value} landscape={landscape} darkTop={sp(107)} />
       <TitleBar
-        title="ADD DEVICES"
+        title={controller.isPairing ? 'PAIRED BED' : 'ADD DEVICES'}
         top={t + sp(25)}
         backLeft={sp(34)}
         onBack={() => controller._goBack()}
@@ -53,7 +53,8 @@ export function AddDevicePage({ entry }: PageProps): JSX.Element {
         }
       />
       <main
-        style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(landscape ? 80 : 100)), bottom: px(sp(50)) }}
+        // Below the header in both orientations: the list must not scroll under the back and refresh buttons.
+        style={{ position: 'absolute', left: 0, right: 0, top: px(t + sp(100)), bottom: px(sp(50)) }}
       >
         {body}
       </main>

@@ -4,7 +4,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
-import { ControlButton } from '../home/view_control_button';
+import { ControlButton, minTouchPx } from '../home/view_control_button';
 import { Glyph, px } from '../settings/view_frame';
 import type { AddDeviceController } from './controller';
 
@@ -69,7 +69,8 @@ export function BluetoothView({ controller }: { controller: AddDeviceController 
           <ControlButton
             label={device.name}
             width={0}
-            height={sp(70)}
+            // Rows stack edge to edge: each must be a full finger tall by itself.
+            height={Math.max(minTouchPx, sp(70))}
             style={{ width: '100%' }}
             normal={<Row name={device.name} line={line} dimmed={false} />}
             highlighted={<Row name={device.name} line={lineLight} dimmed />}

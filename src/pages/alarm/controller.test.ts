@@ -145,6 +145,27 @@ describe('AlarmController on a family-82 box', () => {
     expect(alarm.state.repeatText.value).toBe('');
   });
 
+  it('reports keep what the user picked and has not sent, and update the rest; a sent pick follows the box again', async () => {
+    Object.assign(hw.world.box82.alarm, { weekdays: 0x83, wakeup: 0x05, hour: 0, minute: 0 });
+    const picked = alarm.onAlarmTimeBtnClick();
+    navigator.closeOverlay(navigator.overlays.value[0].key, { hour: 7, minute: 0 });
+    await picked;
+    alarm.onAlarmWakeupModeBtnClick(m2);
+    hw.world.box82.sendAlarm();
+    await run(100);
+    const s = alarm.state;
+    expect([s.timeText.value, s.wakeupMode.value, s.repeatText.value]).toEqual(['07：00', m2, 'Mon. Sun.']);
+    expect([s.hour, s.minute]).toEqual([7, 0]);
+
+    alarm.onSwitchBtnClick(true);
+    await run(600);
+    // The box took 07:00; a later change on the box shows again.
+    Object.assign(hw.world.box82.alarm, { hour: 8, minute: 15 });
+    hw.world.box82.sendAlarm();
+    await run(100);
+    expect(s.timeText.value).toBe('08：15');
+  });
+
   it('the time picker opens on the shown time and OK takes the picked one without sending', async () => {
     const picked = alarm.onAlarmTimeBtnClick();
     const [sheet] = navigator.overlays.value;

@@ -87,13 +87,18 @@ export class AlarmController extends Controller {
 
   _onDeviceChanged(model: BaseDeviceModel): void {
     const state = this.state;
+    const edited = state.edited;
     state.isAlarmOn.value = model.alarmOn;
-    state.hour = model.alarmHour;
-    state.minute = model.alarmMinute;
-    state.timeText.value = formatAlarmTime(model.alarmHour, model.alarmMinute);
-    state.wakeupMode.value = wakeupModeFromReport(model.alarmWakeupCode, this._control.boxType);
+    if (!edited.time) {
+      state.hour = model.alarmHour;
+      state.minute = model.alarmMinute;
+      state.timeText.value = formatAlarmTime(model.alarmHour, model.alarmMinute);
+    }
+    if (!edited.wakeupMode) {
+      state.wakeupMode.value = wakeupModeFromReport(model.alarmWakeupCode, this._control.boxType);
+    }
     // The picked days stay as they are: a report only tells what the box holds now.
-    state.repeatText.value = state.weekdaysToStr(weekdayFlagsFromReport(model.alarmWeekdays));
+    if (!edited.repeat) state.repeatText.value = state.weekdaysToStr(weekdayFlagsFromReport(model.alarmWeekdays));
   }
 
   async onAlarmTimeBtnClick(): Promise<void> {
@@ -105,6 +110,7 @@ export class AlarmController extends Controller {
     if (!isAlarmTime(result)) return;
     state.hour = result.hour;
     state.minute = result.minute;
+    state.edited.time = true;
     state.timeText.value = formatAlarmTime(result.hour, result.minute);
   }
 
@@ -117,12 +123,14 @@ export class AlarmController extends Controller {
     });
     if (!isWeekdayFlags(result)) return;
     state.weekdays = [...result];
+    state.edited.repeat = true;
     const text = state.weekdaysToStr(result);
     state.repeatText.value = text;
     Log.debug(text);
   }
 
   onAlarmWakeupModeBtnClick(mode: AlarmWakeupMode): void {
+    this.state.edited.wakeupMode = true;
     this.state.wakeupMode.value = mode;
   }
 
@@ -138,6 +146,8 @@ export class AlarmController extends Controller {
         weekdayByteToSend(state.weekdays),
         wakeupCodeToSend(state.wakeupMode.value, control.boxType),
       );
+      // Sent: from here on the box's answer is what the page shows.
+      Object.assign(state.edited, { time: false, wakeupMode: false, repeat: false });
     } else {
       Log.debug('关闭闹钟');
       control.setAlarm(0, 0, 0, 0);

@@ -17,6 +17,11 @@ export class AlarmState {
   /** Picked repeat days as 0/1 flags, Monday first. */
   weekdays: number[] = [0, 0, 0, 0, 0, 0, 0];
   readonly weekdayNames: readonly string[] = ['Mon.', 'Tue.', 'Wed.', 'Thur.', 'Fri.', 'Sat.', 'Sun.'];
+  /**
+   * Fields the user picked and has not sent yet. Every report of a moving bed carries the
+   * alarm too; it must not wipe a choice the user is still making.
+   */
+  readonly edited = { time: false, wakeupMode: false, repeat: false };
 
   /** Names of the flagged days (Monday first), joined by one blank. */
   weekdaysToStr(flags: readonly number[]): string {

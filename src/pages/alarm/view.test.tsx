@@ -109,7 +109,7 @@ describe('AlarmPage', () => {
   it('the back button leaves the page', async () => {
     const controller = await show();
     const back = vi.spyOn(controller, 'onBackBtnClick');
-    fireEvent.click(button('Back'));
+    fireEvent.click(button('Back: Alarm clock'));
     expect(back).toHaveBeenCalledOnce();
   });
 });

@@ -39,7 +39,7 @@ function OutlinedRow(props: {
       onClick={props.onClick}
       style={{
         width: '100%',
-        minHeight: px(sp(props.height)),
+        minHeight: px(Math.max(44, sp(props.height))),
         padding: `${px(sp(8))} ${px(sp(10))} ${px(sp(8))} ${px(sp(24))}`,
         borderRadius: px(sp(props.height / 2)),
         gap: px(sp(12)),
@@ -145,7 +145,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
       >
         <button
           type="button"
-          aria-label="Back"
+          aria-label="Back: Alarm clock"
           onClick={() => controller.onBackBtnClick()}
           style={{
             width: '200px',

@@ -68,6 +68,10 @@ export function HelpPage({ entry }: PageProps): JSX.Element {
         ) : (
           <div
             class="vr-scroll vr-fade-bottom"
+            // A keyboard scrolls the text once it is focused; a screen reader names what it reads.
+            tabIndex={0}
+            role="region"
+            aria-label="Voice commands"
             style={{
               position: 'absolute',
               inset: 0,

@@ -388,9 +388,10 @@ describe('tabs and settings rows', () => {
     for (const item of hw.home.state.settingItems) {
       // The alarm row presses its control action instead; the dispatch tests cover that path.
       if (item.control !== undefined) continue;
+      const before = navigator.current;
       void hw.home.openUrl(item.target);
       await run(0);
-      if (item.target.startsWith('/')) {
+      if (navigator.current !== before) {
         opened[item.title] = navigator.current?.location;
         navigator.popRoute();
         await run(0);
@@ -402,6 +403,7 @@ describe('tabs and settings rows', () => {
       'OFFICIAL WEBSITE',
       'DAY/NIGHT',
       'ADD DEVICES',
+      'PAIRED BED',
       'SUPPORT',
       'VOICE COMMANDS',
       'VERSION',
@@ -415,6 +417,8 @@ describe('tabs and settings rows', () => {
     expect(opened).toEqual({
       'DAY/NIGHT': '/setting',
       'ADD DEVICES': '/adddevice',
+      // A first box is stored and no partner yet: the row looks for the other half.
+      'PAIRED BED': '/adddevice?pair=1',
       SUPPORT: '/support',
       'VOICE COMMANDS': '/help',
       MORE: '/menu',
@@ -470,7 +474,17 @@ describe('QR codes', () => {
     expect(hw.home.isScanConnecting).toBe(false);
   });
 
-  it.each([['RUMA-5906'], [''], [null]])('the code %j is refused with "Wrong Code"', async (code) => {
+  it('a cancelled scan shows nothing and connects nothing', async () => {
+    const hw = await bootHome({ stored: false, connected: false });
+    hw.phone.qrScanner.queue(null);
+    await hw.home.scanQRCode();
+    expect(overlay().mode).toBe('none');
+    expect(hw.home.isScanConnecting).toBe(false);
+    await run(10_000);
+    expect(BluetoothManager.instance.selectedDevice).toBeNull();
+  });
+
+  it.each([['RUMA-5906'], ['']])('the code %j is refused with "Wrong Code"', async (code) => {
     const hw = await bootHome({ stored: false, connected: false });
     hw.phone.qrScanner.queue(code);
     await hw.home.scanQRCode();

@@ -26,11 +26,15 @@ import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
 import { offerBluetoothOn } from '../../utils/permissions/bluetooth_on';
-import { HomeState } from './state';
+import { HomeState, pairedBedTarget } from './state';
+import { PairedHome } from './paired_home';
 import { watchAppLifecycle } from './background_release';
 import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
+
+/** Shown where no app can be launched (a browser): the clock app is the Android app's to open. */
+export const appOnlyInAndroidText = "Opens the phone's clock app in the Android app";
 import * as voice from './voice_control';
 
 /** Taps and slider releases closer together than this are echoes of the last command. */
@@ -159,6 +163,8 @@ function isIntegerIn(value: number, low: number, high: number): boolean {
 export class HomeController extends Controller {
   readonly state = new HomeState();
   readonly stateMachine = new BedStateMachine();
+  /** The second box of a split bed, when one is paired; inert with one box. */
+  readonly paired = new PairedHome(this);
   memoryTimer: Timer | undefined;
   /** Time of the last command that passed the debounce, in milliseconds since the epoch. */
   lastCommandTime = 0;
@@ -190,6 +196,7 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------- life cycle
 
   override onInit(): void {
+    this.paired.refresh();
     this._setCallback();
     const state = this.state;
     state.boxType.value = this._devices.deviceType;
@@ -199,6 +206,7 @@ export class HomeController extends Controller {
       this._checkMassageOn();
     }
     void this._getCurrentVersion();
+    this.addDisposer(() => this.paired.dispose());
 
     let isFirst = true;
     // The theme holder is registered by the app's root; a home built without one (tests,
@@ -257,12 +265,14 @@ export class HomeController extends Controller {
 
   dropQueuedTargets(): void {
     this.stateMachine.clearEventQueue();
+    this.paired.partnerMachine.clearEventQueue();
   }
 
   /** Something the app started still moves the bed: a slider target or a voice target on its way. */
   isMotionRunning(): boolean {
     if (this._control.repeatTimer !== null) return true;
     if (!(this.stateMachine.currentState instanceof StoppedState)) return true;
+    if (this.paired.isMotionRunning()) return true;
     return this._control.selectedDevice?.motorStopped === false;
   }
 
@@ -271,12 +281,14 @@ export class HomeController extends Controller {
     this._endReconnectWatch();
     this.isReconnecting = false;
     this._ble.disconnect({ withoutCallback: true });
+    this.paired.letGo();
   }
 
   /** Back in sight after letting go: reconnect, and the connection's status query follows. */
   returnToBox(): void {
     if (this.isClosed || !this._devices.hasDevice) return;
-    this._checkConnection();
+    if (this.paired.isActive.value) this.paired.connectBoth(() => this._checkConnection());
+    else this._checkConnection();
   }
 
   /**
@@ -308,7 +320,8 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    this._checkConnection();
+    if (this.paired.isActive.value) this.paired.connectBoth(() => this._checkConnection());
+    else this._checkConnection();
   }
 
   /** The home page never consumes the system back request. */
@@ -332,6 +345,8 @@ export class HomeController extends Controller {
       }
       return false;
     }
+    const paired = this.paired.checkConnection();
+    if (paired !== undefined) return paired;
     const device = ble.selectedDevice;
     if (device !== null && device.state === BleConnectionState.connected) return true;
     Log.debug(`❌${device?.name ?? 'null'}未连接，进行连接`);
@@ -339,7 +354,7 @@ export class HomeController extends Controller {
     return false;
   }
 
-  _tryToReconnect(): void {
+  _tryToReconnect(options: { quiet?: boolean } = {}): void {
     console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
     if (this.isReconnecting || this._isAskingPermission) {
       console.log('重连中');
@@ -360,7 +375,9 @@ export class HomeController extends Controller {
       const selected = BaseManager(this._control.connectType).selectedDevice;
       if (selected !== null && selected.status !== DeviceStatus.disconnected) return;
       console.log('开始重连');
-      Loading.show({ mask: 'clear' });
+      // Quiet while the other half of a pair takes the commands: the overlay would block them.
+      if (options.quiet !== true) Loading.show({ mask: 'clear' });
+      this.paired.yieldScan();
       this._ble.reconnect(name);
     });
   }
@@ -398,6 +415,7 @@ export class HomeController extends Controller {
     const ble = this._ble;
     ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
     ble.onConnectResult = (_device, success) => this._onConnectResult(success);
+    this.paired.takeSlots();
   }
 
   private _onConnectResult(success: boolean): void {
@@ -468,6 +486,19 @@ export class HomeController extends Controller {
     const state = this.state;
     if (state.boxType.value !== ControlBoxType.BOX82) return;
     Log.error(`处理反馈数据\n${this._identity}`);
+    // With Right chosen the panels show the other half; this report only ends its own motions.
+    if (!this.paired.showsPartner()) this._showModel(model, this.stateMachine);
+    this.paired.onFirstReport();
+    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
+    if (model.motorStopped) {
+      Log.error('停下来了');
+      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
+    }
+  }
+
+  /** The panels' copy of one half's report; positions wait while that half has targets queued. */
+  _showModel(model: BleDeviceModel, machine: BedStateMachine): void {
+    const state = this.state;
     // The box counts 0 and then 2 to 8; the screen shows 0 to 7.
     state.massageLevel.value = model.massageIntensity > 0 ? model.massageIntensity - 1 : 0;
     state.massageDuration.value = model.massageTime;
@@ -477,17 +508,12 @@ export class HomeController extends Controller {
     state.lightLevel.value = model.lightLevel;
     state.lightColor.value = model.lightColor;
     state.isRgbMode.value = model.isRgbMode;
-    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
-    if (this.stateMachine.didEventsIsEmpty()) {
+    if (machine.didEventsIsEmpty()) {
       // While targets are queued the sliders keep showing where the user wants to go.
       Log.error('缓存事件为0，刷新界面');
       state.headPosition.value = model.headPosition;
       state.footPosition.value = model.footPosition;
       state.lumbarPosition.value = model.lumbarPosition;
-    }
-    if (model.motorStopped) {
-      Log.error('停下来了');
-      this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
     }
   }
 
@@ -529,12 +555,15 @@ export class HomeController extends Controller {
         await this._openRoute(target);
       } else if (target.startsWith('http')) {
         await platform('launcher').openInAppWebView(target);
+      } else if (target === pairedBedTarget) {
+        await this.paired.openRow((route) => this._openRoute(route));
       } else if (target.startsWith('checkVersion')) {
         await this.checkNewestVersion({ useLoading: true });
       } else if (target.startsWith('checkDeviceVersion')) {
         await this.checkSoftwareVersion({ useLoading: true });
-      } else {
-        await platform('launcher').launchApp(target);
+      } else if (!(await platform('launcher').launchApp(target))) {
+        // A browser cannot start another app; a tap that seems to do nothing is a dead end.
+        Loading.showError(appOnlyInAndroidText);
       }
     } catch (error) {
       Log.error(`opening ${target} failed`, error);
@@ -549,6 +578,8 @@ export class HomeController extends Controller {
     // The add-device page takes the link callbacks over while it is open.
     if (location.startsWith('/adddevice')) {
       this._setCallback();
+      // The page may have paired or unpaired the other half.
+      this.paired.refresh();
       this._rereadModel();
     }
     if (result !== 1) return;
@@ -569,7 +600,10 @@ export class HomeController extends Controller {
   async scanQRCode(): Promise<void> {
     let text = '';
     try {
-      text = (await platform('qrScanner').scan()) ?? '';
+      const scanned = await platform('qrScanner').scan();
+      // The user backed out of the camera: nothing was scanned, so nothing was wrong.
+      if (scanned === null) return;
+      text = scanned;
     } catch (error) {
       Log.error('QR scan failed', error);
     }
@@ -778,7 +812,7 @@ export class HomeController extends Controller {
     if (!isJoystick) {
       if (!this._debounce()) return;
       field.value = value;
-      this.stateMachine.processEvent(new Event(event, value));
+      this.paired.processTarget(new Event(event, value));
       return;
     }
     // The family-59 slider is a joystick: off centre drives the motor, the centre lets go.
@@ -823,6 +857,7 @@ export class HomeController extends Controller {
   private _interrupt(): void {
     if (this.state.boxType.value === ControlBoxType.BOX82) {
       this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
+      this.paired.interrupt();
     }
   }
 

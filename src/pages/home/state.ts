@@ -1,6 +1,7 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { appConfig } from '../../config';
+import { ControlManager } from '../../control/control_manager';
 
 /** One row of the settings tab; `target` is what `HomeController.openUrl` receives on tap. */
 export interface SettingItem {
@@ -13,6 +14,9 @@ export interface SettingItem {
   readonly control?: ControlType;
 }
 
+/** The settings row of a split bed opens the pairing, or offers to unpair. */
+export const pairedBedTarget = 'pairedBed';
+
 function createSettingItems(): SettingItem[] {
   const row = (icon: string, title: string, target: string): SettingItem => ({ icon, title, value: '', target });
   return [
@@ -23,6 +27,8 @@ function createSettingItems(): SettingItem[] {
     row('window.png', 'OFFICIAL WEBSITE', appConfig.vendorWebsiteUrl),
     row('day_night.png', 'DAY/NIGHT', '/setting'),
     row('windows2.png', 'ADD DEVICES', '/adddevice'),
+    // Finds the other half of a split bed, or forgets it; with no box yet it adds one.
+    row('windows2.png', 'PAIRED BED', pairedBedTarget),
     row('phone_icon.png', 'SUPPORT', '/support'),
     row('help.png', 'VOICE COMMANDS', '/help'),
     row('book.png', 'VERSION', 'checkVersion'),
@@ -59,4 +65,14 @@ export class HomeState {
   appId = '';
   /** Buttons held right now, in the order they went down. */
   pressedControls: ControlType[] = [];
+  /** The frame repetition a spoken motor command started (0: none). */
+  readonly voiceRepetition = signal(0);
+  /**
+   * A motor runs that no finger holds: a spoken command on a family that keeps the key down
+   * until "stop". A finger press starts a repetition of its own, which this does not count.
+   */
+  readonly motorRunsUnheld = computed(() => {
+    const running = ControlManager.instance.repetition.value;
+    return running !== 0 && running === this.voiceRepetition.value;
+  });
 }

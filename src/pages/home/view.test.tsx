@@ -31,6 +31,7 @@ import { SettingViewLand } from './view_setting_land';
 vi.mock('./controller', async () => {
   const { Controller } = await import('../../framework/controller');
   const { HomeState } = await import('./state');
+  const { PairedHome } = await import('./paired_home');
   const calls = [
     'headUp',
     'headDown',
@@ -54,6 +55,8 @@ vi.mock('./controller', async () => {
   ] as const;
   class HomeController extends Controller {
     readonly state = new HomeState();
+    // The real one, inert without a stored pair: the panels read its side and other positions.
+    readonly paired = new PairedHome(this as unknown as ConstructorParameters<typeof PairedHome>[0]);
     constructor() {
       super();
       for (const name of calls) (this as unknown as Record<string, unknown>)[name] = vi.fn();
@@ -134,7 +137,7 @@ describe('HomePage frame', () => {
       render(<HomePage entry={entry} />);
       expect(screen.getByText('No Device Added')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Head up' })).toBeNull();
-      expect(screen.queryByRole('button', { name: 'VERSION' })).toBeNull();
+      expect(screen.queryByRole('button', { name: /^VERSION( |$)/ })).toBeNull();
     },
   );
 
@@ -255,7 +258,8 @@ describe('HomePage frame', () => {
     {
       landscape: false,
       justify: 'space-evenly',
-      row: ['Position', 'Massage', 'Underbed light', 'Settings'],
+      // The middle keeps the microphone's touch area free of the tabs'.
+      row: ['Position', 'Massage', '126', 'Underbed light', 'Settings'],
     },
     {
       landscape: true,
@@ -420,13 +424,15 @@ describe('position panels', () => {
     await waitFor(() => expect(picture('Flat')).toBe('assets/images/night_memory_btn_bottom_high.png'));
     expect(picture('AntiSnore')).toBe('assets/images/night_memory_btn_bottom.png');
     const zg = screen.getByRole('button', { name: 'Zero Gravity' });
-    expect([...zg.querySelectorAll('span')].map((line) => line.textContent)).toEqual(['Zero', 'Gravity']);
+    expect([...zg.querySelectorAll('span')].map((line) => line.textContent?.trim())).toEqual(['Zero', 'Gravity']);
   });
 });
 
 describe('settings tab', () => {
+  // A row's name is its title and, when it shows one, its value.
+  const rowNamed = (title: string): HTMLElement => screen.getByRole('button', { name: new RegExp(`^${title}( |$)`) });
   const value = (title: string): string => {
-    const row = screen.getByRole('button', { name: title });
+    const row = rowNamed(title);
     return (
       [...row.querySelectorAll('div')]
         .map((node) => node.textContent ?? '')
@@ -438,15 +444,17 @@ describe('settings tab', () => {
     const controller = await start(storedBox);
     controller.state.currentTab.value = TabItem.settingItem;
     render(<HomePage entry={entry} />);
-    const titles = controller.state.settingItems.map((item) => item.title);
+    const names = controller.state.settingItems.map((item) =>
+      item.value === '' ? item.title : `${item.title} ${item.value}`,
+    );
     expect(
       within(screen.getByRole('list'))
         .getAllByRole('button')
         .map((row) => row.getAttribute('aria-label')),
-    ).toEqual(titles);
+    ).toEqual(names);
     const press = vi.spyOn(controller, 'onControlBtnTouchDown').mockImplementation(() => undefined);
     const release = vi.spyOn(controller, 'onControlBtnTouchCancel').mockImplementation(() => undefined);
-    for (const item of controller.state.settingItems) tap(item.title);
+    for (const name of names) tap(name);
     expect(vi.mocked(controller.openUrl).mock.calls.map(([target]) => target)).toEqual(
       controller.state.settingItems.filter((item) => item.control === undefined).map((item) => item.target),
     );

@@ -11,6 +11,7 @@ import type { HomeController } from './controller';
 import { ControlButton } from './view_control_button';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
+import { SideSwitch } from './view_side_switch';
 import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
 import { TabBar } from './view_tab_buttons';
 
@@ -35,6 +36,37 @@ function Content({ controller, landscape }: { controller: HomeController; landsc
   return Panel === null ? null : <Panel />;
 }
 
+/**
+ * Where the side switch of a paired bed sits: in portrait under the title, or on the position
+ * tab in the gap between the sliders and the presets; in landscape in a free left corner, beside
+ * the title or above the tab bar.
+ */
+function SideSwitchSlot({
+  controller,
+  landscape,
+}: {
+  controller: HomeController;
+  landscape: boolean;
+}): JSX.Element | null {
+  const tab = controller.state.currentTab.value;
+  if (tab === TabItem.settingItem || !DeviceService.instance.hasDevice) return null;
+  const t = statusBarHeight();
+  const width = landscape ? sp(340) : sp(420);
+  const left = landscape ? sp(24) : (screenWidth() - width) / 2;
+  // The landscape massage panel fills the top-left corner; its bottom-left one is free.
+  const place =
+    landscape && tab === TabItem.massageItem
+      ? { bottom: px(sp(122)) }
+      : { top: px(landscape ? t + sp(2) : t + sp(tab === TabItem.positionItem ? 404 : 78)) };
+  return (
+    <SideSwitch
+      controller={controller}
+      width={width}
+      style={{ position: 'absolute', ...place, left: px(left), zIndex: 2 }}
+    />
+  );
+}
+
 /** The settings picture is drawn for portrait; landscape turns it a quarter and covers the window. */
 function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
   if (!landscape) return <Picture file="setting_bg.png" style={{ position: 'absolute', inset: 0 }} />;
@@ -54,6 +86,39 @@ function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
     >
       <Picture file="setting_bg.png" fit="cover" />
     </div>
+  );
+}
+
+/**
+ * A spoken "head up" on a family without targets keeps the motor going until "stop". Saying
+ * it again means opening the voice dialog; a large Stop over whatever tab is shown is quicker
+ * for a sleepy hand. Any end of the press stops, a finger sliding off included.
+ */
+function StopControl({ controller, landscape }: { controller: HomeController; landscape: boolean }): JSX.Element {
+  const width = Math.min(screenWidth() * 0.7, sp(420));
+  const height = Math.max(64, sp(landscape ? 110 : 130));
+  return (
+    <ControlButton
+      label="Stop"
+      class="home-stop"
+      width={width}
+      height={height}
+      normal={<span>Stop</span>}
+      highlighted={<span style={{ opacity: 0.7 }}>Stop</span>}
+      onTouchEnd={() => controller.stopDriver()}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: landscape ? '38%' : '42%',
+        transform: 'translate(-50%, -50%)',
+        zIndex: 5,
+        borderRadius: `${height / 2}px`,
+        background: '#b3261e',
+        boxShadow: '0 6px 24px rgba(0, 0, 0, 0.45)',
+        ...KPLStyle.fontStyleCN(Math.max(24, KPLFont.fontSize_36), '#ffffff', KPLFont.fontWeight_Medium),
+        letterSpacing: '0.08em',
+      }}
+    />
   );
 }
 
@@ -88,21 +153,23 @@ export function HomePage(_props: PageProps): JSX.Element {
       {lightSettings ? <SettingBackground landscape={landscape} /> : null}
       {/* The position tab has no title; an empty heading would still be announced. */}
       {title === '' ? null : (
-        <h1
-          style={{
-            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
-            position: 'absolute',
-            top: px(statusBarHeight() + sp(22)),
-            left: 0,
-            right: 0,
-            margin: 0,
-            textAlign: 'center',
-            lineHeight: 1.2,
-            letterSpacing: '0.12em',
-          }}
-        >
-          {title}
-        </h1>
+        <header>
+          <h1
+            style={{
+              ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+              position: 'absolute',
+              top: px(statusBarHeight() + sp(22)),
+              left: 0,
+              right: 0,
+              margin: 0,
+              textAlign: 'center',
+              lineHeight: 1.2,
+              letterSpacing: '0.12em',
+            }}
+          >
+            {title}
+          </h1>
+        </header>
       )}
       <main
         class="home-content"
@@ -118,10 +185,12 @@ export function HomePage(_props: PageProps): JSX.Element {
       >
         <Content controller={controller} landscape={landscape} />
       </main>
+      <SideSwitchSlot controller={controller} landscape={landscape} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: px(sp(110)) }}>
         <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
       </div>
+      {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
       <ControlButton
         label="Microphone"
         width={sp(126)}

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { swallowFollowingClick } from '../../framework_view/press_guard';
 import { hasPlatform, platform } from '../../platform/registry';
 
 export interface ControlButtonProps {
@@ -32,6 +33,9 @@ export interface ControlButtonProps {
 type EndKind = 'release' | 'cancel';
 
 const pressKeys = new Set([' ', 'Enter']);
+
+/** The smallest touch area a finger can hit reliably, in CSS px. */
+export const minTouchPx = 44;
 
 /**
  * The press-aware image button. A press is one finger (or one key) from down to up; while
@@ -98,7 +102,10 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       if (!begin()) pointerRef.current = undefined;
     };
     const onUp = (event: PointerEvent): void => {
-      if (isOurs(event)) endRef.current('release');
+      if (!isOurs(event)) return;
+      // Armed before the release acts: what it opens or closes is built before the click comes.
+      swallowFollowingClick();
+      endRef.current('release');
     };
     const onLost = (event: PointerEvent): void => {
       if (isOurs(event)) endRef.current('cancel');
@@ -117,7 +124,9 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
     const onContextMenu = (event: Event): void => event.preventDefault();
     // The press is handled by the pointer events alone. The click a touch browser sends after
     // the finger lifts would otherwise land on whatever the release opened: the barrier of the
-    // voice dialog under the microphone closed the dialog the moment it appeared.
+    // voice dialog under the microphone closed the dialog the moment it appeared. Cancelling
+    // the touch end only works while this node is still in the page; the press guard covers
+    // releases that remove it.
     const onTouchEndEvent = (event: TouchEvent): void => {
       if (event.cancelable) event.preventDefault();
     };
@@ -133,6 +142,8 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       // A layout rebuilt under a held finger (rotation, a tab change) must not leave a motor
       // running with nothing left on screen to release it.
       mountedRef.current = false;
+      // The finger still on the glass will lift onto whatever replaced this button.
+      if (pointerRef.current !== undefined) swallowFollowingClick();
       endRef.current('cancel');
       node.removeEventListener('pointerdown', onDown);
       node.removeEventListener('pointerup', onUp);
@@ -169,6 +180,14 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
         ? props.highlighted
         : props.normal;
 
+  // A finger needs 44 x 44 CSS px whatever the design size shrinks to: a smaller button gets
+  // an invisible margin of touch area around its picture, and the negative margins keep its
+  // place in the layout.
+  const boxWidth = Math.max(minTouchPx, props.width);
+  const boxHeight = Math.max(minTouchPx, props.height);
+  const padX = (boxWidth - props.width) / 2;
+  const padY = (boxHeight - props.height) / 2;
+  const enlarged = padX > 0 || padY > 0;
   return (
     <div
       ref={element}
@@ -183,8 +202,9 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
       onKeyUp={onKeyUp}
       onBlur={onBlur}
       style={{
-        width: `${props.width}px`,
-        height: `${props.height}px`,
+        width: `${boxWidth}px`,
+        height: `${boxHeight}px`,
+        ...(enlarged ? { margin: `${-padY}px ${-padX}px` } : {}),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -201,7 +221,24 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
         ...props.style,
       }}
     >
-      {shown}
+      {enlarged ? (
+        <div
+          style={{
+            width: `${props.width}px`,
+            height: `${props.height}px`,
+            flex: 'none',
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {shown}
+        </div>
+      ) : (
+        shown
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
 import { LevelPictures, NeedsOn, PanelSlider, PowerButton, StepButton, StepPicture } from './view_massage_light_parts';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { Picture, px } from './view_shared';
 
 export interface LightColour {
@@ -56,9 +56,9 @@ interface BrightnessSizes {
 
 function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
   if (landscape) {
-    return { width: 475, height: 142, sliderWidth: 380, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
+    return { width: 475, height: 142, sliderWidth: 360, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
   }
-  return { width: 552, height: 180, sliderWidth: 450, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
+  return { width: 552, height: 180, sliderWidth: 430, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
 }
 
 /** The brightness pictures, slider and minus/plus. */
@@ -237,6 +237,33 @@ function Swatches({ landscape, children }: { landscape: boolean; children: Compo
   );
 }
 
+/**
+ * Eight touch areas of 44 CSS px (seven colours and the step button) are wider than the
+ * landscape column and than a portrait row inside the page margins. They stand as a grid of
+ * four by two, the step button in the last cell, with gaps wide enough that no two touch
+ * areas meet.
+ */
+function ColourGrid({ size, children }: { size: RowSizes; children: ComponentChildren }): JSX.Element {
+  const cellWidth = Math.max(minTouchPx, sp(size.swatchWidth));
+  const cellHeight = Math.max(minTouchPx, sp(size.next));
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(4, ${px(cellWidth)})`,
+        gridAutoRows: px(cellHeight),
+        columnGap: px(Math.max(sp(24), 8)),
+        rowGap: px(Math.max(sp(8), 4)),
+        justifyItems: 'center',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The family-82 colours: one press picks a colour, the button at the end steps through them. */
 export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProps, 'family'>): JSX.Element {
   const state = controller.state;
@@ -247,42 +274,32 @@ export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProp
   const pick = (value: number): void => {
     if (state.isLightOn.value) controller.changeLightColor(value);
   };
+  const swatches = lightColours.map((entry, index) => {
+    const current = colour === index + 1;
+    return (
+      <ControlButton
+        key={entry.name}
+        label={entry.name}
+        width={sp(size.swatchWidth)}
+        height={sp(size.swatchHeight)}
+        isEnabled={on}
+        isSelected={current}
+        normal={<SwatchFace colour={entry} current={current} dark={dark} radius={radius} />}
+        selectedView={<SwatchFace colour={entry} current dark={dark} radius={radius} />}
+        highlighted={<SwatchFace colour={entry} current={false} dark={dark} radius={radius} />}
+        onTouchEnd={() => pick(index + 1)}
+      />
+    );
+  });
+  const next = (
+    <NextColourButton size={size.next} enabled={on} onTouchEnd={() => pick(nextLightColour(state.lightColor.value))} />
+  );
   const row = (
-    <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
-      <Swatches landscape={landscape}>
-        {lightColours.map((entry, index) => {
-          const current = colour === index + 1;
-          return (
-            <ControlButton
-              key={entry.name}
-              label={entry.name}
-              width={sp(size.swatchWidth)}
-              height={sp(size.swatchHeight)}
-              isEnabled={on}
-              isSelected={current}
-              normal={<SwatchFace colour={entry} current={current} dark={dark} radius={radius} />}
-              selectedView={<SwatchFace colour={entry} current dark={dark} radius={radius} />}
-              highlighted={<SwatchFace colour={entry} current={false} dark={dark} radius={radius} />}
-              onTouchEnd={() => pick(index + 1)}
-            />
-          );
-        })}
-      </Swatches>
-      {landscape ? (
-        <NextColourButton
-          size={size.next}
-          enabled={on}
-          onTouchEnd={() => pick(nextLightColour(state.lightColor.value))}
-        />
-      ) : (
-        <NeedsOn on={on}>
-          <NextColourButton
-            size={size.next}
-            enabled={on}
-            onTouchEnd={() => pick(nextLightColour(state.lightColor.value))}
-          />
-        </NeedsOn>
-      )}
+    <div class="vr-colour-row" role="group" aria-label="Color" style={{ ...rowStyle(size), justifyContent: 'center' }}>
+      <ColourGrid size={size}>
+        {swatches}
+        {landscape ? next : <NeedsOn on={on}>{next}</NeedsOn>}
+      </ColourGrid>
     </div>
   );
   // In landscape the whole row dims with the light off; in portrait only the button does.

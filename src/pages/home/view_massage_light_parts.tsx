@@ -6,7 +6,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { argbToCss, type Argb } from '../../style/theme';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { Dimmed, Picture, px } from './view_shared';
 
 // Building blocks the massage and light panels share: labels, the on/off capsule, the
@@ -251,7 +251,8 @@ export function PanelSlider(props: PanelSliderProps): JSX.Element {
         track={look.track}
         thumb={look.thumb}
         width={width}
-        height={height}
+        // Never thinner than a finger can take hold of.
+        height={Math.max(minTouchPx, height)}
         trackHeight={sp(15)}
         overlayWidth={overlayWidth}
         onChangeStart={() => setDragging(true)}

@@ -1,3 +1,4 @@
+import { minTouchPx } from './view_control_button';
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import { GradientSlider, gradientSliderLook } from '../../components/gradient_slider';
@@ -9,6 +10,8 @@ import type { HomeState } from './state';
 export interface MotorControls {
   readonly name: string;
   readonly position: (state: HomeState) => ReadonlySignal<number>;
+  /** Where the other half of a paired bed stands when it differs; null otherwise. */
+  readonly otherPosition: (controller: HomeController) => ReadonlySignal<number | null>;
   readonly down: (controller: HomeController) => void;
   readonly up: (controller: HomeController) => void;
   /** What a family-82 slider reports while it is dragged: only the shown value moves. */
@@ -22,6 +25,7 @@ export const motorControls: readonly MotorControls[] = [
   {
     name: 'Head',
     position: (state) => state.headPosition,
+    otherPosition: (c) => c.paired.otherPositions.head,
     down: (c) => c.headDown(),
     up: (c) => c.headUp(),
     showValue: (c, v) => c.changeHeadValue(v),
@@ -30,6 +34,7 @@ export const motorControls: readonly MotorControls[] = [
   {
     name: 'Foot',
     position: (state) => state.footPosition,
+    otherPosition: (c) => c.paired.otherPositions.foot,
     down: (c) => c.footDown(),
     up: (c) => c.footUp(),
     showValue: (c, v) => c.changeFootValue(v),
@@ -38,6 +43,7 @@ export const motorControls: readonly MotorControls[] = [
   {
     name: 'Core Support',
     position: (state) => state.lumbarPosition,
+    otherPosition: (c) => c.paired.otherPositions.lumbar,
     down: (c) => c.lumbarDown(),
     up: (c) => c.lumbarUp(),
     showValue: (c, v) => c.changeLumbarValue(v),
@@ -91,12 +97,14 @@ export function MotorSlider({ controller, motor, family, dark, width, height }: 
     <GradientSlider
       ariaLabel={motor.name}
       value={motor.position(controller.state)}
+      otherValue={family === '82' ? motor.otherPosition(controller) : undefined}
       min={0}
       max={100}
       track={look.track}
       thumb={look.thumb}
       width={width}
-      height={height}
+      // Never thinner than a finger can take hold of.
+      height={Math.max(minTouchPx, height)}
       trackHeight={sp(15)}
       onChanged={onChange}
       onChangeEnd={onChangeEnd}

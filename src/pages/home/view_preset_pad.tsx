@@ -88,12 +88,35 @@ interface KeyFaceProps {
   dark: boolean;
 }
 
+/**
+ * The side keys' pictures curve round the Program key and the top key; their boxes would
+ * overlap those keys' boxes. Their touch areas stop this many design units short on the
+ * inner side, and the picture is drawn out over the gap, so no press can reach two keys.
+ */
+const sideKeyTrim = 14;
+
+function trimOf(preset: PresetKey): number {
+  const { left, right } = preset.place;
+  return left === undefined && right === undefined ? 0 : sideKeyTrim;
+}
+
 function KeyFace({ preset, high, dark }: KeyFaceProps): JSX.Element {
-  const [, height] = dark ? preset.dark : preset.light;
+  const [width, height] = dark ? preset.dark : preset.light;
   const [, darkHeight] = preset.dark;
   const color = high && !dark ? '#ffffff' : undefined;
+  const trimmed = trimOf(preset) > 0;
+  // Anchored on the outer side, where the touch area still reaches the picture's edge.
+  const anchor = preset.place.left !== undefined ? { left: 0 } : { right: 0 };
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
+    <div
+      style={{
+        position: trimmed ? 'absolute' : 'relative',
+        ...(trimmed ? { top: 0, ...anchor, width: px(sp(width)) } : { width: '100%' }),
+        height: '100%',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
       <Picture
         file={`${preset.image}${high ? '_high' : ''}.png`}
         dark={dark}
@@ -118,8 +141,12 @@ function KeyFace({ preset, high, dark }: KeyFaceProps): JSX.Element {
           pointerEvents: 'none',
         }}
       >
-        {preset.text.map((line) => (
-          <span key={line}>{line}</span>
+        {/* The blank between lines keeps the visible text the same words as the button's name. */}
+        {preset.text.map((line, index) => (
+          <span key={line}>
+            {line}
+            {index < preset.text.length - 1 ? ' ' : null}
+          </span>
         ))}
       </div>
     </div>
@@ -149,7 +176,7 @@ export function PresetPad({ controller, dark, width, height }: PresetPadProps): 
           <ControlButton
             key={preset.label}
             label={preset.label}
-            width={sp(w)}
+            width={sp(w - trimOf(preset))}
             height={sp(h)}
             normal={<KeyFace preset={preset} high={false} dark={dark} />}
             highlighted={<KeyFace preset={preset} high dark={dark} />}

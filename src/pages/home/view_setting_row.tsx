@@ -1,5 +1,7 @@
 import type { JSX, CSSProperties } from 'preact';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
+import { PairedBed } from '../../control/paired_bed';
+import { DeviceService } from '../../service/device';
 import { sp } from '../../style/adapter';
 import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
@@ -7,15 +9,15 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import type { HomeController } from './controller';
 import type { SettingItem } from './state';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { Dimmed, Picture, isDarkFlag, px } from './view_shared';
 
 const ruleDark = 0xff413f42;
 const ruleLight = 0xffaeb7c3;
 
 /**
- * Fills in the values that come from elsewhere: the app's version and the firmware revision
- * of the box the link holds right now ("" until it has been read).
+ * Fills in the values that come from elsewhere: the app's version, the firmware revision of
+ * the box the link holds right now ("" until it has been read) and the name of the box.
  */
 export function refreshSettingValues(controller: HomeController): readonly SettingItem[] {
   const items = controller.state.settingItems;
@@ -23,6 +25,9 @@ export function refreshSettingValues(controller: HomeController): readonly Setti
     const title = item.title.toLowerCase();
     if (title === 'version') item.value = controller.state.appVersion.value;
     else if (title.startsWith('firmware')) item.value = BluetoothManager.instance.selectedDevice?.version ?? '';
+    // The box in use, by the name the user gave it.
+    else if (item.target === '/adddevice') item.value = DeviceService.instance.shownName;
+    else if (title === 'paired bed') item.value = PairedBed.instance.partnerShownName;
   }
   return items;
 }
@@ -70,6 +75,7 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
       >
         {item.title}
       </div>
+      {/* Keeps the title and the value two words for the accessible name. */}{' '}
       {showValue && value !== '' ? (
         <div style={{ ...text, ...centreY, right: px(sp(65)), whiteSpace: 'nowrap', lineHeight: 1.2, opacity: 0.85 }}>
           {value}
@@ -113,7 +119,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
   const items = refreshSettingValues(controller);
   const dark = isDarkFlag();
   const width = screenWidth() * 0.9;
-  const rowHeight = sp(landscape ? 55 : 70);
+  // Rows stack edge to edge: each must be a full finger tall by itself.
+  const rowHeight = Math.max(minTouchPx, sp(landscape ? 55 : 70));
   const top = sp(landscape ? 20 : 50);
   const bottom = sp(landscape ? 20 : 30);
 
@@ -138,7 +145,8 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
       {items.map((item) => (
         <div role="listitem" key={item.title}>
           <ControlButton
-            label={item.title}
+            // The value is on screen beside the title, so it is part of the name read out.
+            label={item.value === '' ? item.title : `${item.title} ${item.value}`}
             width={width}
             height={rowHeight}
             normal={

@@ -93,8 +93,11 @@ export interface TabBarProps {
   landscape: boolean;
 }
 
+/** Design width of the microphone's touch area, which the portrait bar leaves free. */
+const micTouchWidth = 126;
+
 /**
- * The four tabs spread evenly over the bar. Landscape keeps a gap in the middle for the
+ * The four tabs spread evenly over the bar, around the microphone. Landscape keeps a gap in the middle for the
  * microphone and fixed pads at both ends, with equal gaps between everything in the row.
  */
 export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Element {
@@ -115,7 +118,8 @@ export function TabBar({ controller, dark, landscape }: TabBarProps): JSX.Elemen
         button(settings),
         spacer(50, 'end'),
       ]
-    : tabEntries.map(button);
+    : // The microphone sits over the middle of the bar; its touch area must not take a tab's.
+      [button(position), button(massage), spacer(micTouchWidth, 'middle'), button(light), button(settings)];
   return (
     <nav
       aria-label="Sections"

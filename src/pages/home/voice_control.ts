@@ -15,7 +15,7 @@ export function dialogBarrierColor(): number {
 
 /** What the voice commands need of the home controller. */
 export interface VoiceHost {
-  readonly state: Pick<HomeState, 'boxType' | 'lightLevel' | 'massageLevel'>;
+  readonly state: Pick<HomeState, 'boxType' | 'lightLevel' | 'massageLevel' | 'voiceRepetition'>;
   readonly isClosed: boolean;
   _checkConnection(): boolean;
   /** Drops slider targets still waiting: after "stop" none may start. */
@@ -135,6 +135,8 @@ export function _handle59Voice(home: VoiceHost, type: ControlType): void {
   const held = (send: (c: ControlManager) => void): void => {
     control.source = ControlSource.button;
     send(control);
+    // Nothing on screen is held for this one: the home page offers a Stop for it.
+    home.state.voiceRepetition.value = control.repetition.peek();
   };
   const preset = (send: (c: ControlManager) => void): void => {
     control.source = ControlSource.speak;

@@ -89,11 +89,13 @@ describe('SettingsPage', () => {
   it.each([
     { following: true, opacity: '0.5' },
     { following: false, opacity: '1' },
-  ])('dims Night Mode while Automatic is $following', async ({ following, opacity }) => {
+  ])('dims Night Mode, and marks it disabled, while Automatic is $following', async ({ following, opacity }) => {
     await open({ kAppThemeFollowSystem: following });
     container.put(new SettingsController());
     render(<SettingsPage entry={entry('/setting')} />);
-    expect(screen.getByRole('switch', { name: 'Night Mode' }).style.opacity).toBe(opacity);
+    const night = screen.getByRole('switch', { name: 'Night Mode' }) as HTMLButtonElement;
+    expect((night.querySelector('.vr-switch') as HTMLElement).style.opacity).toBe(opacity);
+    expect(night.disabled).toBe(following);
   });
 
   it.each([
@@ -107,7 +109,9 @@ describe('SettingsPage', () => {
     });
     render(<SettingsPage entry={entry('/setting')} />);
     expect(images()).toContain(picture);
-    const automaticKnob = screen.getByRole('switch', { name: 'Automatic' }).firstElementChild as HTMLElement;
+    const automaticKnob = screen
+      .getByRole('switch', { name: 'Automatic' })
+      .querySelector('.vr-switch-knob') as HTMLElement;
     expect(automaticKnob.style.background).toBe(knob);
   });
 

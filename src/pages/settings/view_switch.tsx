@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
+import { minTouchPx } from '../home/view_control_button';
 import { px } from './view_frame';
 
 export interface ToggleSwitchProps {
@@ -23,35 +24,51 @@ export function ToggleSwitch({ label, value, onColor, dimmed = false, onChange }
   const knobInset = (height - 2 * border - knob) / 2;
   const travel = inner - knob - 2 * knobInset;
   const color = value ? onColor : offColor;
+  // The ring is drawn at its design size; the button around it is at least a finger wide,
+  // and negative margins keep the row's layout as designed.
+  const hitWidth = Math.max(minTouchPx, width);
+  const hitHeight = Math.max(minTouchPx, height);
   return (
     <button
       type="button"
       role="switch"
-      class="vr-switch"
+      class="vr-switch-hit"
       aria-checked={value}
       aria-label={label}
+      // Dimmed means it does nothing now: say so, and keep it out of the Tab order.
+      disabled={dimmed}
       onClick={() => onChange(!value)}
       style={{
-        width: px(width),
-        height: px(height),
-        borderRadius: px(sp(20)),
-        borderWidth: px(border),
-        borderColor: color,
-        opacity: dimmed ? 0.5 : 1,
+        width: px(hitWidth),
+        height: px(hitHeight),
+        margin: `${px(-(hitHeight - height) / 2)} ${px(-(hitWidth - width) / 2)}`,
       }}
     >
       <span
-        class="vr-switch-knob"
+        class="vr-switch"
         aria-hidden="true"
         style={{
-          left: px(knobInset),
-          width: px(knob),
-          height: px(knob),
-          marginTop: px(-knob / 2),
-          background: color,
-          transform: `translateX(${px(value ? travel : 0)})`,
+          display: 'block',
+          width: px(width),
+          height: px(height),
+          borderRadius: px(sp(20)),
+          borderWidth: px(border),
+          borderColor: color,
+          opacity: dimmed ? 0.5 : 1,
         }}
-      />
+      >
+        <span
+          class="vr-switch-knob"
+          style={{
+            left: px(knobInset),
+            width: px(knob),
+            height: px(knob),
+            marginTop: px(-knob / 2),
+            background: color,
+            transform: `translateX(${px(value ? travel : 0)})`,
+          }}
+        />
+      </span>
     </button>
   );
 }

@@ -4,6 +4,8 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { container } from '../../framework/container';
 import { registerOverlayView } from '../../framework_view/overlay_registry';
+import { hasPlatform, platform } from '../../platform/registry';
+import type { SpeechFeed } from '../../platform/speech';
 import { pt } from '../../style/adapter';
 import { KPLStyle } from '../../style/style';
 import { SpeakDialogController, speakDialogViewKey } from './controller';
@@ -23,6 +25,47 @@ export function speakDialogLook(isListening: boolean | undefined, recognizedText
   if (isListening) return { text: 'Please speak.', content: 'mic_icon.png', enabled: false };
   if (recognizedText !== undefined) return { text: recognizedText, content: 'mic_icon.png', enabled: true };
   return { text: 'Recognition failure.', content: 'fail_icon.png', enabled: true };
+}
+
+/** The simulated recogniser hears what it is told; a real one has no such feed. */
+function speechFeed(): SpeechFeed | undefined {
+  if (!hasPlatform('speech')) return undefined;
+  const speech = platform('speech') as Partial<SpeechFeed>;
+  return typeof speech.say === 'function' && typeof speech.onListen === 'function' ? (speech as SpeechFeed) : undefined;
+}
+
+/**
+ * On the simulated bed there is no microphone to speak into: the demo types what one would
+ * say, and the simulated recogniser hears it while the dialog listens.
+ */
+function TypedSpeech({ feed, listening }: { feed: SpeechFeed; listening: boolean }): JSX.Element {
+  const [text, setText] = useState('');
+  const submit = (event: Event): void => {
+    event.preventDefault();
+    const said = text.trim();
+    if (said === '' || !listening) return;
+    feed.say(said);
+    setText('');
+  };
+  return (
+    <form
+      class="vr-typed-speech"
+      onSubmit={submit}
+      style={{ display: 'flex', gap: '8px', marginTop: '12px', width: px(pt(300)), maxWidth: '90vw' }}
+    >
+      <input
+        type="text"
+        aria-label="What you would say"
+        placeholder="Type what you would say"
+        value={text}
+        onInput={(event) => setText((event.currentTarget as HTMLInputElement).value)}
+        style={{ ...KPLStyle.fontStyleCN(16), flex: '1 1 0', minWidth: 0, padding: '0 12px', borderRadius: '22px' }}
+      />
+      <button type="submit" disabled={!listening || text.trim() === ''} style={KPLStyle.fontStyleCN(16)}>
+        Say
+      </button>
+    </form>
+  );
 }
 
 function Spinner({ radius }: { radius: number }): JSX.Element {
@@ -69,7 +112,8 @@ export function SpeakDialogView(): JSX.Element {
   void controller.updates.value;
   const look = speakDialogLook(controller.isListening, controller.recognizedText);
 
-  return (
+  const feed = speechFeed();
+  const card = (
     <DialogCard size={270} class="vr-speak-dialog" style={{ filter: 'drop-shadow(0 10px 28px rgba(0, 0, 0, 0.35))' }}>
       <Flex weight={48} />
       <div
@@ -118,6 +162,13 @@ export function SpeakDialogView(): JSX.Element {
       <Flex weight={58} />
     </DialogCard>
   );
+  if (feed === undefined) return card;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {card}
+      <TypedSpeech feed={feed} listening={controller.isListening === true} />
+    </div>
+  );
 }
 
-registerOverlayView(speakDialogViewKey, SpeakDialogView);
+registerOverlayView(speakDialogViewKey, SpeakDialogView, () => 'Voice control');

@@ -47,7 +47,7 @@ export function StartPage({ entry }: PageProps): JSX.Element {
     />
   );
   return (
-    <div class="vr-start" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <main class="vr-start" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <img
         src={imagePath(at.background)}
         alt=""
@@ -76,7 +76,7 @@ export function StartPage({ entry }: PageProps): JSX.Element {
         // A finger that slides off still counts: the button has only one way to go.
         onTouchEnd={() => controller.jumpToNextPage()}
       />
-    </div>
+    </main>
   );
 }
 

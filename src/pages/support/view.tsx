@@ -91,36 +91,39 @@ export function SupportPage({ entry }: PageProps): JSX.Element {
       titleTop={t + sp(25)}
       onBack={() => controller.onBackBtnClick()}
     >
-      <p
-        style={{
-          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
-          position: 'absolute',
-          top: px(sp(200)),
-          left: '50%',
-          transform: 'translateX(-50%)',
-          width: px(screenWidth() * (landscape ? 0.7 : 0.8)),
-          margin: 0,
-          textAlign: 'center',
-          lineHeight: 1.4,
-        }}
-      >
-        If you have any questions, please call the service hotline.
-      </p>
-      <ControlButton
-        label={`Call ${number}`}
-        width={sp(430)}
-        height={sp(76)}
-        normal={<CallFace look={look} pressed={false} number={number} />}
-        highlighted={<CallFace look={look} pressed number={number} />}
-        onTouchEnd={() => void controller.onSupportBtnClick()}
-        style={{
-          position: 'absolute',
-          top: px(sp(300)),
-          left: '50%',
-          transform: 'translateX(-50%)',
-          borderRadius: px(sp(10)),
-        }}
-      />
+      {/* Unpositioned: the text and the call button keep their places on the page. */}
+      <main>
+        <p
+          style={{
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
+            position: 'absolute',
+            top: px(sp(200)),
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: px(screenWidth() * (landscape ? 0.7 : 0.8)),
+            margin: 0,
+            textAlign: 'center',
+            lineHeight: 1.4,
+          }}
+        >
+          If you have any questions, please call the service hotline.
+        </p>
+        <ControlButton
+          label={`Call ${number}`}
+          width={sp(430)}
+          height={sp(76)}
+          normal={<CallFace look={look} pressed={false} number={number} />}
+          highlighted={<CallFace look={look} pressed number={number} />}
+          onTouchEnd={() => void controller.onSupportBtnClick()}
+          style={{
+            position: 'absolute',
+            top: px(sp(300)),
+            left: '50%',
+            transform: 'translateX(-50%)',
+            borderRadius: px(sp(10)),
+          }}
+        />
+      </main>
     </SecondaryPage>
   );
 }

@@ -188,7 +188,7 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
 
   if (landscape) {
     return (
-      <div class="type-choice-page landscape" style={{ position: 'absolute', inset: 0 }}>
+      <main class="type-choice-page landscape" style={{ position: 'absolute', inset: 0 }}>
         {background}
         <div style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}>
           <div
@@ -226,12 +226,12 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
             </div>
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div class="type-choice-page portrait" style={{ position: 'absolute', inset: 0 }}>
+    <main class="type-choice-page portrait" style={{ position: 'absolute', inset: 0 }}>
       {background}
       <div
         style={{
@@ -257,7 +257,7 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
         <OkButton controller={controller} />
         {gap(65)}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -52,18 +52,27 @@ function openLink(event: MouseEvent): void {
 
 function ReleaseNotes({ markdown }: { markdown: string }): JSX.Element {
   const box = useRef<HTMLDivElement>(null);
+  // Text cut at the box's edge reads as the whole note: while more lies below, the last line
+  // fades out and a thin bar shows there is more to scroll.
+  const [more, setMore] = useState(false);
+  const showMore = (): void => {
+    const node = box.current;
+    if (node !== null) setMore(node.scrollHeight - node.scrollTop - node.clientHeight > 1);
+  };
   useLayoutEffect(() => {
     const node = box.current;
     if (node === null) return;
     node.replaceChildren(renderReleaseNotes(markdown, node.ownerDocument));
     node.scrollTop = 0;
+    showMore();
   }, [markdown]);
   return (
     <div
       ref={box}
-      class="vr-release-notes"
+      class={`vr-release-notes${more ? ' vr-release-notes-more' : ''}`}
       tabIndex={0}
       aria-label="Release notes"
+      onScroll={showMore}
       onClick={openLink}
       style={{
         ...KPLStyle.fontStyleCN(KPLFont.fontSize_20),
@@ -150,4 +159,4 @@ export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdate
   );
 }
 
-registerOverlayView(versionUpdateViewKey, VersionUpdateDialogView);
+registerOverlayView(versionUpdateViewKey, VersionUpdateDialogView, (args: VersionUpdateArgs) => args.versionNo);

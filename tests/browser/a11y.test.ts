@@ -1,0 +1,67 @@
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshotDir, serveDist, type StaticServer } from './support/browser';
+import { tour, type Theme } from './support/tour';
+
+// axe-core over every screen of the app in both themes: a violation anywhere fails.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Violation {
+  readonly screen: string;
+  readonly rule: string;
+  readonly targets: string[];
+  readonly summary: string;
+}
+
+async function axeViolations(page: Page, screen: string): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[];
+    };
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+      summary: violation.nodes[0]?.failureSummary ?? '',
+    }));
+  });
+  return found.map((violation) => ({ screen, ...violation }));
+}
+
+describe('accessibility', () => {
+  it.each<Theme>(['dark', 'light'])(
+    'every screen in the %s theme has no axe-core violation',
+    async (theme) => {
+      const violations: Violation[] = [];
+      const screens: string[] = [];
+      await tour(browser, server.url, theme, 'portrait', async ({ name, page }) => {
+        screens.push(name);
+        violations.push(...(await axeViolations(page, name)));
+      });
+      const report = join(dirname(screenshotDir), `axe-${theme}.json`);
+      mkdirSync(dirname(report), { recursive: true });
+      writeFileSync(report, JSON.stringify({ screens, violations }, null, 2));
+      expect(screens.length).toBeGreaterThanOrEqual(24);
+      expect(violations.map((v) => `${v.screen}: ${v.rule} at ${v.targets.join(', ')}`)).toEqual([]);
+    },
+    300_000,
+  );
+});

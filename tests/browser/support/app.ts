@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+import { demoFirmwareVersion } from '../../../server/version_server';
+import type { SimPhone } from '../../../src/platform/sim/facilities';
+import type { SimWorld } from '../../../src/platform/sim/sim_world';
+import { openPage, type OpenedPage, type Orientation } from './browser';
+import { Touch } from './touch';
+
+export interface AppNavigator {
+  toNamed(location: string, options?: { arguments?: unknown }): Promise<unknown>;
+  back(result?: unknown): void;
+  readonly current: { readonly name: string } | undefined;
+  readonly stack: { readonly value: readonly { readonly name: string }[] };
+  readonly overlays: { readonly value: readonly { readonly view: string; readonly key: number }[] };
+  closeOverlay(key: number, result?: unknown): void;
+}
+
+/** The app's test hooks; other test files declare them on Window with narrower types. */
+export interface AppWindow {
+  __vesperSim?: SimWorld;
+  __vesperPhone?: SimPhone;
+  __vesperNavigator?: AppNavigator;
+}
+
+export const storePrefix = 'vesper-rest:';
+export const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
+
+export interface AppOptions {
+  readonly orientation?: Orientation;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly stored?: Record<string, string | number | boolean>;
+  /** Leave the boxes on old firmware, so the update offer comes up. */
+  readonly oldFirmware?: boolean;
+  /** Stay on the start page. */
+  readonly stayOnStart?: boolean;
+}
+
+export interface App {
+  readonly opened: OpenedPage;
+  readonly page: Page;
+  readonly touch: Touch;
+  close(): Promise<void>;
+}
+
+/** A fresh run with the given store, past the start page, the stored box connected. */
+export async function openApp(browser: Browser, origin: string, options: AppOptions = {}): Promise<App> {
+  const opened = await openPage(browser, origin, {
+    orientation: options.orientation,
+    colorScheme: options.colorScheme,
+  });
+  const { page } = opened;
+  // The first load must finish before the reload, or its cut-off requests count as failures.
+  await page.waitForLoadState('networkidle');
+  const stored = options.stored ?? box82;
+  await page.evaluate(
+    ({ entries, prefix }) => {
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries: Object.entries(stored), prefix: storePrefix },
+  );
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as AppWindow).__vesperSim !== undefined &&
+      (window as unknown as AppWindow).__vesperNavigator !== undefined,
+  );
+  if (options.oldFirmware !== true) {
+    // Boxes already on the newest firmware: the update offer would otherwise cover the page.
+    await page.evaluate(
+      (version) =>
+        (window as unknown as AppWindow).__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
+      demoFirmwareVersion,
+    );
+  }
+  const touch = new Touch(await opened.context.newCDPSession(page));
+  const app: App = { opened, page, touch, close: () => opened.close() };
+  if (options.stayOnStart === true) return app;
+  await touch.tap(page.getByRole('button', { name: 'Start' }));
+  await page.getByRole('button', { name: 'Microphone' }).waitFor();
+  // Past the page transition: a finger aims at where things end up.
+  await page.waitForTimeout(450);
+  const name = stored.kSelectedDeviceName;
+  if (typeof name === 'string' && name !== '') {
+    await page.waitForFunction(
+      (n) => (window as unknown as AppWindow).__vesperSim?.boxNamed(n)?.isConnected === true,
+      name,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(900);
+  }
+  return app;
+}
+
+/** Pages without a way in from another screen are opened by name, as the app itself would. */
+export async function openRoute(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (location) => void (window as unknown as AppWindow).__vesperNavigator!.toNamed(location),
+    location,
+  );
+  // Past the page transition.
+  await page.waitForTimeout(450);
+}
+
+export async function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as AppWindow).__vesperNavigator!.stack.value.map((entry) => entry.name),
+  );
+}
+
+export async function overlayViews(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as AppWindow).__vesperNavigator!.overlays.value.map((overlay) => overlay.view),
+  );
+}
+
+/** Closes every dialog and sheet and pops back to home, without touching the screen. */
+export async function backToHome(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const nav = (window as unknown as AppWindow).__vesperNavigator!;
+    for (const overlay of [...nav.overlays.value].reverse()) nav.closeOverlay(overlay.key);
+    while (nav.stack.value.length > 1) nav.back();
+  });
+  await page.waitForTimeout(450);
+}
