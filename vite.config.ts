@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin';
-import { versionServerPlugin } from './server/vite_version_plugin';
+import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin.ts';
+import { versionServerPlugin } from './server/vite_version_plugin.ts';
 
 export default defineConfig({
   // Relative asset URLs: the same build runs from any web path and inside the Android shell.

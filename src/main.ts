@@ -4,15 +4,11 @@ import { container } from './framework/container';
 import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
 import type { DeviceMode } from './platform/device_mode';
-import { registerPlatform } from './platform/registry';
-import { createSimFacilities } from './platform/sim/facilities';
-import { createSimWorld } from './platform/sim/sim_world';
-import { MediaQueryDisplay } from './platform/web/display_media_query';
-import { FetchHttpClient } from './platform/web/fetch_http_client';
+import type { BleCentral } from './platform/ble_central';
+import { DeferredCentral } from './platform/deferred_central';
+import { registerPlatform, type PlatformFacilities } from './platform/registry';
+import { setRouteModulesPrerequisite } from './router/route';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
-import { LocalStorageBackend } from './platform/web/local_storage_backend';
-import { registerServiceWorker } from './platform/web/service_worker';
-import { WebHaptics } from './platform/web/web_haptics';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
@@ -43,6 +39,47 @@ export async function registerFacilities(): Promise<DeviceMode> {
     registerPlatform({ ...createWebFacilities(), deviceMode });
     return mode;
   }
+  // The simulated bedroom: loaded in simulated mode only, so neither the Android app nor a
+  // real bed over Web Bluetooth carries it. The store and the display are needed before the
+  // first screen; the bedroom itself arrives while the start page is already showing.
+  const [{ LocalStorageBackend }, { MediaQueryDisplay }] = await Promise.all([
+    import('./platform/web/local_storage_backend'),
+    import('./platform/web/display_media_query'),
+  ]);
+  let arrived!: (central: BleCentral) => void;
+  const central = new Promise<BleCentral>((resolve) => (arrived = resolve));
+  registerPlatform({
+    bleCentral: new DeferredCentral(central),
+    // The store outlives a reload, so the chosen box and the theme flags stay.
+    keyValueBackend: new LocalStorageBackend(),
+    display: new MediaQueryDisplay(),
+    deviceMode,
+  });
+  let loaded!: () => void;
+  // Pages other than the start page use the simulated phone's facilities from their first build.
+  setRouteModulesPrerequisite(new Promise<void>((resolve) => (loaded = resolve)));
+  _afterFirstScreen = async () => {
+    const bedroom = await loadSimBedroom(storage);
+    registerPlatform(bedroom.facilities);
+    arrived(bedroom.central);
+    loaded();
+  };
+  return mode;
+}
+
+/** Loads the facilities that the first screen does not need, once it is drawn. */
+let _afterFirstScreen: (() => Promise<void>) | undefined;
+
+/** The simulated boxes and phone, with the browser's HTTP and vibration. */
+async function loadSimBedroom(
+  storage: Storage | undefined,
+): Promise<{ central: BleCentral; facilities: Partial<PlatformFacilities> }> {
+  const [{ createSimFacilities }, { createSimWorld }, { FetchHttpClient }, { WebHaptics }] = await Promise.all([
+    import('./platform/sim/facilities'),
+    import('./platform/sim/sim_world'),
+    import('./platform/web/fetch_http_client'),
+    import('./platform/web/web_haptics'),
+  ]);
   const phone = createSimFacilities();
   const firmware = rememberedSimFirmware(storage);
   const world = createSimWorld({
@@ -68,17 +105,10 @@ export async function registerFacilities(): Promise<DeviceMode> {
       },
     };
   });
-  registerPlatform({
-    ...world.facilities,
-    ...phone.facilities,
-    // The store outlives a reload, so the chosen box and the theme flags stay.
-    keyValueBackend: new LocalStorageBackend(),
-    display: new MediaQueryDisplay(),
-    httpClient: new FetchHttpClient(),
-    haptics: new WebHaptics(),
-    deviceMode,
-  });
-  return mode;
+  return {
+    central: world.central,
+    facilities: { ...phone.facilities, httpClient: new FetchHttpClient(), haptics: new WebHaptics() },
+  };
 }
 
 const simFirmwareKey = 'vesper-sim:firmware';
@@ -132,7 +162,9 @@ export async function initOthers(): Promise<void> {
 export async function main(): Promise<void> {
   const mode = await registerFacilities();
   // Offline start for the installed web app; the Android app carries its files itself.
-  if (import.meta.env.PROD && mode !== 'native') registerServiceWorker();
+  if (import.meta.env.PROD && mode !== 'native') {
+    void import('./platform/web/service_worker').then(({ registerServiceWorker }) => registerServiceWorker());
+  }
   await initServices();
   await initOthers();
   // Created before any screen so that it watches the adapter from the start.
@@ -141,4 +173,5 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('The page has no #app element');
   installScreenMetrics(window);
   render(h(MyApp, null), root);
+  await _afterFirstScreen?.();
 }

@@ -4,7 +4,7 @@ import { alertViewKey, navigator, type OverlayEntry } from '../framework/navigat
 import { Log } from '../utils/log/log';
 import { argbToCss } from '../style/theme';
 import { AlertView } from './alert_view';
-import { overlayViewFor, type OverlayView } from './overlay_registry';
+import { isOverlayViewLoading, overlayViewFor, type OverlayView } from './overlay_registry';
 
 /** The toolkit's usual modal barrier: black at 54 %. */
 export const defaultBarrierColor = 0x8a000000;
@@ -15,7 +15,8 @@ function viewFor(key: string): OverlayView | undefined {
 
 function Overlay({ overlay, top }: { overlay: OverlayEntry; top: boolean }) {
   const View = viewFor(overlay.view);
-  if (View === undefined) Log.error(`No view registered for the overlay "${overlay.view}"`);
+  if (View === undefined && !isOverlayViewLoading(overlay.view))
+    Log.error(`No view registered for the overlay "${overlay.view}"`);
   const close = (result?: unknown): void => navigator.closeOverlay(overlay.key, result);
   const isSheet = overlay.kind === 'sheet';
   return (

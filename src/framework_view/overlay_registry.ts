@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { OverlayEntry } from '../framework/navigator';
 
@@ -14,6 +15,11 @@ export interface OverlayViewProps<A = unknown> {
 export type OverlayView = ComponentType<OverlayViewProps<any>>;
 
 const _views = new Map<string, OverlayView>();
+/** Bumped on every registration, so that an overlay waiting for its view's code draws it. */
+const _registrations = signal(0);
+let _loadMissing: ((key: string) => Promise<unknown>) | undefined;
+/** Keys asked for: true while their load runs, false once it settled. */
+const _asked = new Map<string, boolean>();
 
 /**
  * Maps a view key (the `view` of `navigator.dialog`/`bottomSheet`) to the component that
@@ -21,13 +27,38 @@ const _views = new Map<string, OverlayView>();
  */
 export function registerOverlayView<A>(key: string, component: ComponentType<OverlayViewProps<A>>): void {
   _views.set(key, component as OverlayView);
+  _registrations.value++;
 }
 
 export function overlayViewFor(key: string): OverlayView | undefined {
+  void _registrations.value;
   return _views.get(key);
+}
+
+/**
+ * Views load with their page's code, which the app may not have fetched yet when a dialog
+ * opens. `load` fetches what may register the key; true while that is under way.
+ */
+export function setMissingOverlayViewLoader(load: ((key: string) => Promise<unknown>) | undefined): void {
+  _loadMissing = load;
+}
+
+export function isOverlayViewLoading(key: string): boolean {
+  if (_views.has(key) || _loadMissing === undefined) return false;
+  const asked = _asked.get(key);
+  if (asked !== undefined) return asked;
+  _asked.set(key, true);
+  const settled = (): void => {
+    _asked.set(key, false);
+    _registrations.value++;
+  };
+  _loadMissing(key).then(settled, settled);
+  return true;
 }
 
 /** Tests register only the views they open. */
 export function resetOverlayViewsForTests(): void {
   _views.clear();
+  _asked.clear();
+  _loadMissing = undefined;
 }
