@@ -287,7 +287,8 @@ describe('every secondary page, pictured', () => {
     (['dark', 'light'] as const).map((theme) => ({ orientation, theme })),
   );
 
-  it.each(variants)('$orientation, $theme', async ({ orientation, theme }) => {
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(variants)('$orientation, $theme', async ({ orientation, theme }, { expect }) => {
     const dark = theme === 'dark';
     const { opened, page, touch } = await openApp({ orientation, stored: { ...box82, kAppThemeDarkMode: dark } });
     const shot = (name: string): Promise<string> => screenshot(page, `${name}-${orientation}-${theme}`);
@@ -338,7 +339,7 @@ describe('every secondary page, pictured', () => {
     }
   });
 
-  it.each(variants)('the start page, $orientation, $theme', async ({ orientation, theme }) => {
+  it.concurrent.for(variants)('the start page, $orientation, $theme', async ({ orientation, theme }, { expect }) => {
     const opened = await openPage(browser, server.url, { orientation });
     try {
       const { page } = opened;
