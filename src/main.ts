@@ -7,6 +7,7 @@ import type { DeviceMode } from './platform/device_mode';
 import type { BleCentral } from './platform/ble_central';
 import { DeferredCentral } from './platform/deferred_central';
 import { registerPlatform, type PlatformFacilities } from './platform/registry';
+import { whenPagesPrefetched } from './router/page_views';
 import { setRouteModulesPrerequisite } from './router/route';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
 import { DeviceService } from './service/device';
@@ -163,7 +164,10 @@ export async function main(): Promise<void> {
   const mode = await registerFacilities();
   // Offline start for the installed web app; the Android app carries its files itself.
   if (import.meta.env.PROD && mode !== 'native') {
-    void import('./platform/web/service_worker').then(({ registerServiceWorker }) => registerServiceWorker());
+    void import('./platform/web/service_worker').then(({ registerServiceWorker, warmOfflineCache }) => {
+      registerServiceWorker();
+      void whenPagesPrefetched().then(() => warmOfflineCache());
+    });
   }
   await initServices();
   await initOthers();

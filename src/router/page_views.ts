@@ -85,6 +85,13 @@ function whenIdle(work: () => void, scope: IdleScope = globalThis as unknown as 
 }
 
 let _prefetchedAfter: string | undefined;
+let _allPrefetched!: () => void;
+const _prefetched = new Promise<void>((resolve) => (_allPrefetched = resolve));
+
+/** Resolves once every page and dialog has been prefetched after the home page came up. */
+export function whenPagesPrefetched(): Promise<void> {
+  return _prefetched;
+}
 
 /**
  * Prefetches what the next taps may need once a page is on screen: the home page while the
@@ -103,7 +110,10 @@ function prefetchAfter(routeName: string): void {
   const queue = [...Object.keys(pageModules).filter((path) => !loadedOnDemandOnly.has(path))];
   const next = (): void => {
     const path = queue.shift();
-    if (path === undefined) return;
+    if (path === undefined) {
+      _allPrefetched();
+      return;
+    }
     const folder = path.split('/')[2];
     const route = Object.keys(folderOfRoute).find((name) => folderOfRoute[name] === folder);
     const loading = route === undefined ? loadFile(path) : loadPage(route);
