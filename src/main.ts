@@ -162,13 +162,6 @@ export async function initOthers(): Promise<void> {
 
 export async function main(): Promise<void> {
   const mode = await registerFacilities();
-  // Offline start for the installed web app; the Android app carries its files itself.
-  if (import.meta.env.PROD && mode !== 'native') {
-    void import('./platform/web/service_worker').then(({ registerServiceWorker, warmOfflineCache }) => {
-      registerServiceWorker();
-      void whenPagesPrefetched().then(() => warmOfflineCache());
-    });
-  }
   await initServices();
   await initOthers();
   // Created before any screen so that it watches the adapter from the start.
@@ -177,5 +170,16 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('The page has no #app element');
   installScreenMetrics(window);
   render(h(MyApp, null), root);
+  // Offline start for the installed web app, set up once the home page is up and its code
+  // prefetched: the worker's downloads must not compete with the first screens. The Android
+  // app carries its files itself.
+  if (import.meta.env.PROD && mode !== 'native') {
+    void whenPagesPrefetched()
+      .then(() => import('./platform/web/service_worker'))
+      .then(({ registerServiceWorker, warmOfflineCache }) => {
+        registerServiceWorker();
+        warmOfflineCache();
+      });
+  }
   await _afterFirstScreen?.();
 }

@@ -95,14 +95,16 @@ export function whenPagesPrefetched(): Promise<void> {
 
 /**
  * Prefetches what the next taps may need once a page is on screen: the home page while the
- * start page shows, and every other page and dialog once the home page is up. One file at
- * a time, each in its own idle slot, so a finger on a button never waits behind them.
+ * start page shows, and every other page and dialog once the home page is up, one file at a
+ * time, each in its own idle slot, so a finger on a button never waits behind them.
  */
 function prefetchAfter(routeName: string): void {
   if (routeName === '/start') {
     if (_prefetchedAfter !== undefined) return;
     _prefetchedAfter = routeName;
-    whenIdle(() => void loadPage('/home').catch(() => undefined));
+    // The one way on from the start page: fetched as soon as the start page is drawn, not
+    // when the phone happens to be idle, so that the first tap never waits for it.
+    setTimeout(() => void loadPage('/home').catch(() => undefined), 0);
     return;
   }
   if (_prefetchedAfter === 'all') return;

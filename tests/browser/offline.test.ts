@@ -53,7 +53,18 @@ describe('the installed web app offline', () => {
     const opened = await openPage(browser, server.url);
     const { page, context } = opened;
     try {
-      // The first visit installs the worker; it takes the page over once everything is cached.
+      // A chosen simulated box, so that the home page shows its panels. Once the home page is
+      // up the app installs the worker, which holds the first screens' files, and has it fetch
+      // the rest.
+      await page.evaluate(() => {
+        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
+        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
+      });
+      // The first load must finish before the reload, or its cut-off requests count as failures.
+      await page.waitForLoadState('networkidle');
+      await page.reload({ waitUntil: 'load' });
+      await tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (navigator.serviceWorker.controller === null) {
@@ -70,24 +81,9 @@ describe('the installed web app offline', () => {
         });
       const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'precache.json'), 'utf8')) as PrecacheManifest;
       const path = (url: string): string => url.replace(/^\./, '');
-      const installed = await cachedPaths();
-      expect(installed).toEqual(
-        expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']),
+      expect(manifest.precache).toEqual(
+        expect.arrayContaining(['./index.html', './manifest.webmanifest', './icons/icon-512.png']),
       );
-      expect(installed).toEqual(expect.arrayContaining(manifest.precache.map(path)));
-      // The install leaves the later screens' pictures to later.
-      expect(installed).not.toContain('/assets/images/night_speak_bg.png');
-      expect(installed.some((cached) => cached.startsWith('/version/'))).toBe(false);
-
-      // A chosen simulated box, so that the home page shows its panels; on the home page the
-      // app has the worker fetch the rest.
-      await page.evaluate(() => {
-        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
-        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
-      });
-      await page.reload({ waitUntil: 'load' });
-      await tap(page.getByRole('button', { name: 'Start' }));
-      await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
       await expect
         .poll(cachedPaths, { timeout: 30_000 })
         .toEqual(expect.arrayContaining([...manifest.precache, ...manifest.later].map(path)));
