@@ -5,6 +5,7 @@
 import '../pages/start/view';
 import { isRouteModuleLoaded, loadRouteModule } from './route';
 import { setMissingOverlayViewLoader } from '../framework_view/overlay_registry';
+import { imagePath } from '../style/image';
 import { setPageLoader } from './pages';
 
 const pageModules = import.meta.glob('../pages/*/view.tsx');
@@ -84,6 +85,42 @@ function whenIdle(work: () => void, scope: IdleScope = globalThis as unknown as 
   else scope.setTimeout(work, 50);
 }
 
+/**
+ * The pictures of the home page's first frame. Decoded ahead, while the start page shows, the
+ * first frame after Start only has to draw them: decoding them in that frame took longer
+ * than building the page.
+ */
+const homePictures = [
+  'center_bg.png',
+  'setting_bg.png',
+  'bottom_bar_bg.png',
+  'mic.png',
+  'home_icon_high.png',
+  'bottom_massage.png',
+  'bottom_light.png',
+  'bottom_setting.png',
+  'memory_btn_top.png',
+  'memory_btn_left.png',
+  'memory_btn_right.png',
+  'memory_btn_center.png',
+  'memory_btn_bottom.png',
+  'subtract.png',
+  'add.png',
+];
+
+/** Kept so that the decoded pictures stay in the browser's image cache. */
+const _decoded: HTMLImageElement[] = [];
+
+function decodeHomePictures(): void {
+  if (typeof Image === 'undefined') return;
+  for (const file of homePictures) {
+    const image = new Image();
+    image.src = imagePath(file);
+    image.decode().catch(() => undefined);
+    _decoded.push(image);
+  }
+}
+
 let _prefetchedAfter: string | undefined;
 let _allPrefetched!: () => void;
 const _prefetched = new Promise<void>((resolve) => (_allPrefetched = resolve));
@@ -104,7 +141,10 @@ function prefetchAfter(routeName: string): void {
     _prefetchedAfter = routeName;
     // The one way on from the start page: fetched as soon as the start page is drawn, not
     // when the phone happens to be idle, so that the first tap never waits for it.
-    setTimeout(() => void loadPage('/home').catch(() => undefined), 0);
+    setTimeout(() => {
+      loadPage('/home').catch(() => undefined);
+      decodeHomePictures();
+    }, 0);
     return;
   }
   if (_prefetchedAfter === 'all') return;
