@@ -111,11 +111,11 @@ const homePictures = [
 /** Kept so that the decoded pictures stay in the browser's image cache. */
 const _decoded: HTMLImageElement[] = [];
 
-function decodeHomePictures(): void {
+function decodeHomePictures(paths: readonly string[]): void {
   if (typeof Image === 'undefined') return;
-  for (const file of homePictures) {
+  for (const path of paths) {
     const image = new Image();
-    image.src = imagePath(file);
+    image.src = path;
     image.decode().catch(() => undefined);
     _decoded.push(image);
   }
@@ -141,9 +141,11 @@ function prefetchAfter(routeName: string): void {
     _prefetchedAfter = routeName;
     // The one way on from the start page: fetched as soon as the start page is drawn, not
     // when the phone happens to be idle, so that the first tap never waits for it.
+    // The theme is the one the start page was drawn in.
+    const pictures = homePictures.map(imagePath);
     setTimeout(() => {
       loadPage('/home').catch(() => undefined);
-      decodeHomePictures();
+      decodeHomePictures(pictures);
     }, 0);
     return;
   }
