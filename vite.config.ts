@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { browserStartPreload } from './scripts/vite_browser_preload_plugin.ts';
 import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin.ts';
 import { versionServerPlugin } from './server/vite_version_plugin.ts';
 
 export default defineConfig({
   // Relative asset URLs: the same build runs from any web path and inside the Android shell.
   base: './',
-  plugins: [preact(), versionServerPlugin(), serviceWorkerPrecache()],
+  plugins: [preact(), versionServerPlugin(), serviceWorkerPrecache(), browserStartPreload()],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', port: 5173 },
