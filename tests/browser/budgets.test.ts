@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -7,8 +7,8 @@ import { precacheReport, type PrecacheManifest } from '../../scripts/vite_servic
 import { distDir, launchBrowser, phone, serveDist, type StaticServer } from './support/browser';
 
 // Size budgets of the production build, so that a change which makes the app heavier fails
-// here rather than on a phone by the bed. Sizes of files, not timings: the timings are in
-// `npm run bench`.
+// here rather than on a phone by the bed, and which code each mode loads at all. Sizes of
+// files, not timings: the timings are in `npm run bench`.
 
 const kB = 1024;
 const MB = 1024 * 1024;
@@ -41,7 +41,7 @@ function filesUnder(dir: string): string[] {
 
 const fileSize = (url: string): number => statSync(join(distDir, new URL(url, 'http://x/').pathname)).size;
 
-describe('the size budgets of the build', () => {
+describe('what the build ships and what a page loads of it', () => {
   it(`loads at most ${startJavaScriptBudget / kB} kB of gzipped JavaScript before the start page is interactive`, async () => {
     const context = await browser.newContext({ viewport: phone, deviceScaleFactor: phone.deviceScaleFactor });
     try {
@@ -101,5 +101,51 @@ describe('the size budgets of the build', () => {
       .map((path) => `./${relative(distDir, path).split(sep).join('/')}`)
       .filter((url) => !/\.map$|^\.\/sw\.js$|^\.\/\.vite\//.test(url));
     expect(built.filter((url) => !listed.has(url))).toEqual([]);
+  });
+
+  /** The source files behind the scripts a page has loaded, from the build's source maps. */
+  async function sourcesLoaded(path: string, untilHome: boolean): Promise<string[]> {
+    const context = await browser.newContext({
+      viewport: phone,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}${path}`, { waitUntil: 'load' });
+      await page.getByRole('button', { name: 'Start' }).tap();
+      if (untilHome) await page.getByRole('button', { name: 'Settings' }).waitFor();
+      // Past the idle prefetch of every page.
+      await page.waitForLoadState('networkidle');
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((name) => /\.m?js$/.test(name)),
+      );
+      return scripts.flatMap((script) => {
+        const mapFile = join(distDir, `${script}.map`);
+        // The bundler's own runtime comes without a map; it holds no code of ours.
+        if (!existsSync(mapFile)) return [];
+        return (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] }).sources;
+      });
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('loads no simulated bedroom and no Capacitor plugin with ?device=ble', async () => {
+    const sources = await sourcesLoaded('/?device=ble', false);
+    expect(sources.some((source) => source.includes('src/pages/home/'))).toBe(true);
+    expect(sources.filter((source) => /src\/platform\/(sim|native)\/|node_modules\/@capacitor/.test(source))).toEqual(
+      [],
+    );
+  });
+
+  it('loads no Capacitor plugin in the simulated mode, home page and prefetch included', async () => {
+    const sources = await sourcesLoaded('/?device=sim', true);
+    expect(sources.some((source) => source.includes('src/platform/sim/'))).toBe(true);
+    expect(sources.filter((source) => /src\/platform\/native\/|node_modules\/@capacitor/.test(source))).toEqual([]);
   });
 });
