@@ -115,3 +115,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+/**
+ * Resolves once the pages, dialogs and sheets have stopped moving: a finger then aims at
+ * where things end up, and a picture shows them in place. A condition, not a guessed delay;
+ * endless animations (spinners) are not waited for.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  // The frame after the change is the one that starts its animation.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const moving =
+        target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
+      const endless = animation.effect?.getTiming().iterations === Infinity;
+      return !moving || endless || animation.playState !== 'running';
+    }),
+  );
+}
