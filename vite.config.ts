@@ -1,14 +1,22 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { markdownAssetsPlugin } from './scripts/vite_markdown_assets_plugin';
-import { requireReleaseConfig } from './scripts/require_release_config';
-import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin';
-import { versionServerPlugin } from './server/vite_version_plugin';
+import { browserStartPreload } from './scripts/vite_browser_preload_plugin.ts';
+import { markdownAssetsPlugin } from './scripts/vite_markdown_assets_plugin.ts';
+import { requireReleaseConfig } from './scripts/require_release_config.ts';
+import { serviceWorkerPrecache } from './scripts/vite_service_worker_plugin.ts';
+import { versionServerPlugin } from './server/vite_version_plugin.ts';
 
 export default defineConfig({
   // Relative asset URLs: the same build runs from any web path and inside the Android shell.
   base: './',
-  plugins: [preact(), versionServerPlugin(), markdownAssetsPlugin(), serviceWorkerPrecache(), requireReleaseConfig()],
+  plugins: [
+    preact(),
+    versionServerPlugin(),
+    markdownAssetsPlugin(),
+    serviceWorkerPrecache(),
+    browserStartPreload(),
+    requireReleaseConfig(),
+  ],
   publicDir: 'public',
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', port: 5173 },

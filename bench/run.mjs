@@ -106,7 +106,13 @@ async function buildFloor(outDir) {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { floor: join(floorRoot, 'floor.html'), empty: join(floorRoot, 'empty.html') } },
+      rollupOptions: {
+        input: {
+          floor: join(floorRoot, 'floor.html'),
+          empty: join(floorRoot, 'empty.html'),
+          next: join(floorRoot, 'next.html'),
+        },
+      },
     },
   });
 }
@@ -383,6 +389,139 @@ async function startup(browser, url) {
   return { ...stats(times), javascript: bytes };
 }
 
+const storedBox = () => {
+  localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
+  localStorage.setItem('vesper-rest:kSelectedDeviceName', '"Vega-8231"');
+};
+
+/**
+ * The finger lifted from Start to the frame that shows the next screen's "Head up", with the
+ * start page left on screen for a person's half second first (the app prefetches the home
+ * page in that idle time, as it would while someone reaches for the button).
+ */
+async function homeRender(browser, url, { app }) {
+  const samples = [];
+  for (let i = 0; i < settings.startups; i++) {
+    const { context, page, touch } = await phone(browser);
+    if (app) await context.addInitScript(storedBox);
+    await context.addInitScript(() => {
+      window.__homeShown = new Promise((resolve) => {
+        let liftedAt;
+        window.addEventListener('pointerup', (event) => (liftedAt ??= event.timeStamp), { capture: true });
+        const observer = new MutationObserver(() => {
+          if (liftedAt === undefined || document.querySelector('[aria-label="Head up"]') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - liftedAt);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    await page.waitForTimeout(500);
+    const start = await centre(page, 'Start');
+    await touch('touchStart', start);
+    await touch('touchEnd');
+    samples.push(await page.evaluate(() => window.__homeShown));
+    await context.close();
+  }
+  return stats(samples);
+}
+
+/**
+ * What each screen fetches when it is first drawn, and what the app fetches in idle time
+ * between them: gzipped JavaScript and picture bytes, from the files of the build. The
+ * offline worker is blocked, so every file shows as a request.
+ */
+async function bytesPerScreen(browser, origin, outDir) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'dark',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(storedBox);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type, point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: point === undefined ? [] : [{ id: 1, x: point.x, y: point.y, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  const sizes = new Map();
+  const sizeOf = (pathname, gzip) => {
+    const key = `${pathname}:${gzip}`;
+    if (!sizes.has(key)) {
+      const file = join(outDir, decodeURIComponent(pathname));
+      const body = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      sizes.set(key, gzip ? gzipSync(body).length : body.length);
+    }
+    return sizes.get(key);
+  };
+  let seen = 0;
+  const take = async () => {
+    const paths = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    const fresh = paths.slice(seen);
+    seen = paths.length;
+    const js = fresh.filter((p) => /\.m?js$/.test(p));
+    const images = fresh.filter((p) => /\.(png|jpe?g|webp|svg)$/.test(p));
+    return {
+      jsFiles: js.length,
+      jsGzip: js.reduce((n, p) => n + sizeOf(p, true), 0),
+      imageFiles: images.length,
+      imageBytes: images.reduce((n, p) => n + sizeOf(p, false), 0),
+    };
+  };
+  const settle = () => page.waitForTimeout(1200);
+  const rows = [];
+  await page.goto(`${origin}/`, { waitUntil: 'load' });
+  await page.getByRole('button', { name: 'Start' }).waitFor();
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  rows.push({ screen: 'start page', ...(await take()) });
+  await settle();
+  rows.push({ screen: '  idle prefetch on the start page', ...(await take()) });
+  const start = await centre(page, 'Start');
+  await touch('touchStart', start);
+  await touch('touchEnd');
+  await page.getByRole('button', { name: 'Head up' }).waitFor();
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  rows.push({ screen: 'home, position tab', ...(await take()) });
+  await page.waitForFunction(() => window.__vesperSim?.box82.isConnected === true, undefined, { timeout: 15_000 });
+  await page.evaluate(() => {
+    for (const box of window.__vesperSim.boxes) box.firmwareVersion = '9.9.9';
+  });
+  await settle();
+  await settle();
+  rows.push({ screen: '  idle prefetch once home is up', ...(await take()) });
+  for (const tab of ['Massage', 'Underbed light', 'Settings']) {
+    const at = await centre(page, tab);
+    await touch('touchStart', at);
+    await touch('touchEnd');
+    await page.waitForTimeout(400);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    rows.push({ screen: `home, ${tab.toLowerCase()} tab`, ...(await take()) });
+  }
+  for (const route of ['/setting', '/help', '/support', '/home/alarm', '/adddevice', '/typeChoice', '/menu']) {
+    await page.evaluate((name) => void window.__vesperNavigator.toNamed(name, { arguments: true }), route);
+    await page.waitForTimeout(500);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    rows.push({ screen: route, ...(await take()) });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await take();
+  }
+  await context.close();
+  return rows;
+}
+
 async function measureBrowser(outDir) {
   const chromiumPath = findChromium().path;
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
@@ -404,6 +543,11 @@ async function measureBrowser(outDir) {
       app: await startup(browser, `${origin}/`),
       floor: await startup(browser, `${origin}/__floor/empty.html`),
     };
+    result.homeRender = {
+      app: await homeRender(browser, `${origin}/`, { app: true }),
+      floor: await homeRender(browser, `${origin}/__floor/next.html`, { app: false }),
+    };
+    result.screens = await bytesPerScreen(browser, origin, outDir);
 
     const app = await openAppHome(browser, origin);
     const floor = await openFloor(browser, origin);
@@ -495,11 +639,27 @@ function table(results) {
     );
     row('start-up p50 (navigation → interactive Start)', ms(s.app.p50), ms(s.floor.p50), ratio(s.app.p50, s.floor.p50));
     row('start-up p95', ms(s.app.p95), ms(s.floor.p95), ratio(s.app.p95, s.floor.p95));
+    const h = b.homeRender;
+    row(
+      'first home render after Start p50 (finger up → frame)',
+      ms(h.app.p50),
+      ms(h.floor.p50),
+      ratio(h.app.p50, h.floor.p50),
+    );
+    row('first home render after Start p95', ms(h.app.p95), ms(h.floor.p95), ratio(h.app.p95, h.floor.p95));
     row(
       'JavaScript loaded before Start is interactive (gzip)',
       `${kb(s.app.javascript.gzip)} (${s.app.javascript.files} files)`,
       kb(s.floor.javascript.gzip),
       '—',
+    );
+  }
+  for (const screen of b?.screens ?? []) {
+    row(
+      `bytes: ${screen.screen}`,
+      `${kb(screen.jsGzip)} JS gzip (${screen.jsFiles})`,
+      `${kb(screen.imageBytes)} images (${screen.imageFiles})`,
+      '',
     );
   }
   for (const core of results.core ?? []) {

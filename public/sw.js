@@ -1,10 +1,13 @@
-// The offline shell of the installed web app. The build writes the list of every file it
+// The offline shell of the installed web app. The build writes two lists of the files it
 // produced, and a version of their contents, in place of the manifest token below; each
-// build therefore installs a fresh cache. Files are served from the cache first, so a new
-// build shows from the start after the one on which it was fetched. In development nothing
-// is registered, and the token stays unreplaced.
+// build therefore installs a fresh cache. The install fetches only what the first screens
+// need; the app asks for the rest ("warm") once its home page is up and the phone is idle,
+// and anything fetched before that is kept on first use, so after one visit every screen
+// opens offline. Files are served from the cache first, so a new build shows from the start
+// after the one on which it was fetched. In development nothing is registered, and the
+// token stays unreplaced.
 
-const manifest = self.__PRECACHE_MANIFEST__ || { version: 'dev', urls: [] };
+const manifest = self.__PRECACHE_MANIFEST__ || { version: 'dev', precache: [], later: [] };
 const cachePrefix = 'vesper-rest-';
 const cacheName = cachePrefix + manifest.version;
 const scopePath = new URL(self.registration.scope).pathname;
@@ -19,7 +22,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll(manifest.urls.map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(manifest.precache.map((url) => new Request(url, { cache: 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
@@ -36,6 +39,29 @@ self.addEventListener('activate', (event) => {
       })
       .then(() => self.clients.claim()),
   );
+});
+
+/** Fetches, one at a time, every listed file the cache does not hold yet. */
+async function warm() {
+  const cache = await caches.open(cacheName);
+  for (const url of manifest.later) {
+    if ((await cache.match(url, { ignoreVary: true })) !== undefined) continue;
+    try {
+      const response = await fetch(new Request(url, { cache: 'reload' }));
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // Offline now: the next visit asks again.
+    }
+  }
+}
+
+let warming;
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'warm') return;
+  warming ??= warm().finally(() => (warming = undefined));
+  event.waitUntil(warming);
+  warming.then(() => event.source?.postMessage({ type: 'warmed' }));
 });
 
 self.addEventListener('fetch', (event) => {
@@ -59,7 +85,8 @@ async function fromCache(key, request) {
   const cached = (await cache.match(key, options)) ?? (await caches.match(key, options));
   if (cached !== undefined) return cached;
   const response = await fetch(request);
-  // Files the build did not list (none should exist) are kept once seen, for the next offline start.
+  // Kept once seen, for the next offline start: files of later screens fetched before the
+  // app asked for the rest.
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }

@@ -6,7 +6,11 @@
 //   node scripts/render_art.mjs --sheet    also write contact sheets and a preset-pad mock-up to artifacts/
 //
 // Sizes are design units of the 600-wide layout; images are rendered at SCALE times that so that
-// they stay crisp on dense phone screens.
+// they stay crisp on dense phone screens, the largest they are ever shown at. Backdrops that are
+// soft gradients and glows carry no detail that three pixels per unit would keep: they are
+// rendered at the density that their finest line needs (`density`), and the phone scales them
+// up smoothly. Every picture is then quantised to a 256-colour palette (libvips' libimagequant
+// through sharp, dithered), which keeps gradients free of bands at a fraction of the bytes.
 
 // Rendering runs on libuv's pool; the default of 4 threads leaves most cores idle.
 process.env.UV_THREADPOOL_SIZE ??= '12';
@@ -15,6 +19,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderAsync } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SVG_DIR = join(ROOT, 'art/svg');
@@ -1147,12 +1152,16 @@ const IMAGES = [
   {
     name: 'center_bg.png',
     size: same(600, 500),
+    // Its rings are the finest part: 0.6 to 1.2 units wide.
+    density: 1.5,
     draw: centreBackground,
     role: 'home, add-device and settings backdrop (opaque, fades into the page colour)',
   },
   {
     name: 'setting_bg.png',
     size: same(360, 780),
+    // Two linear gradients and nothing else.
+    density: 1,
     draw: settingsBackground,
     role: 'full-screen settings backdrop of the light theme, stretched (opaque)',
   },
@@ -1301,12 +1310,16 @@ const IMAGES = [
   // Start page
   {
     name: 'start_bg.png',
+    // Its smallest stars are half a unit across.
+    density: 2,
     size: same(360, 780),
     draw: startBackground(false),
     role: 'start page backdrop, portrait (opaque, stretched)',
   },
   {
     name: 'start_bg_land.png',
+    // Its smallest stars are half a unit across.
+    density: 2,
     size: same(780, 360),
     draw: startBackground(true),
     role: 'start page backdrop, landscape (opaque, stretched)',
@@ -1332,7 +1345,13 @@ const LOGOS = [
 
 async function renderPng(svg, widthPx) {
   const image = await renderAsync(svg, { ...RENDER_OPTIONS, fitTo: { mode: 'width', value: widthPx } });
-  return { png: image.asPng(), width: image.width, height: image.height };
+  const full = image.asPng();
+  // The palette keeps every colour the eye tells apart on a phone; a picture that does not
+  // shrink by it (a few tiny icons) stays as rendered.
+  const quantised = await sharp(full)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 1 })
+    .toBuffer();
+  return { png: quantised.length < full.length ? quantised : full, width: image.width, height: image.height };
 }
 
 function buildSvg(draw, p, { w, h, viewBox }) {
@@ -1375,7 +1394,7 @@ async function main() {
       const size = image.size(p);
       const file = prefix + image.name;
       const svg = buildSvg(image.draw, p, size);
-      jobs.push({ file, svg, w: size.w, h: size.h, dir: IMG_DIR, scale: SCALE, image, dark: p.dark });
+      jobs.push({ file, svg, w: size.w, h: size.h, dir: IMG_DIR, scale: image.density ?? SCALE, image, dark: p.dark });
     }
   }
   for (const { file, p } of LOGOS) {

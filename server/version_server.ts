@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { buildFirmwarePackage } from './firmware_package';
+import { buildFirmwarePackage } from './firmware_package.ts';
 
 /** One canned answer. */
 export interface Reply {

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { VersionEndpoints } from './version_server';
+import { VersionEndpoints } from './version_server.ts';
 
 /**
  * Lets `npm start` and `npm run preview` answer the update checks and serve the firmware

@@ -4,20 +4,14 @@ import { container } from './framework/container';
 import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
 import type { DeviceMode } from './platform/device_mode';
+import type { BleCentral } from './platform/ble_central';
 import type { Launcher } from './platform/launcher';
-import { registerPlatform } from './platform/registry';
-import { createSimFacilities, type SimLauncher } from './platform/sim/facilities';
-import { createSimWorld } from './platform/sim/sim_world';
-import { createSplitKingPair, splitKingNames } from './platform/sim/split_king';
-import { MediaQueryDisplay } from './platform/web/display_media_query';
-import { FetchHttpClient } from './platform/web/fetch_http_client';
+import type { SimLauncher } from './platform/sim/facilities';
+import { DeferredCentral } from './platform/deferred_central';
+import { registerPlatform, type PlatformFacilities } from './platform/registry';
+import { whenPagesPrefetched } from './router/page_views';
+import { setRouteModulesPrerequisite } from './router/route';
 import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platform/web/device_mode';
-import { LocalStorageBackend } from './platform/web/local_storage_backend';
-import { ScreenWakeLock } from './platform/web/screen_wake_lock';
-import { registerServiceWorker } from './platform/web/service_worker';
-import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
-import { WebHaptics } from './platform/web/web_haptics';
-import { WebLauncher } from './platform/web/web_launcher';
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
@@ -39,8 +33,8 @@ export async function registerFacilities(): Promise<DeviceMode> {
   const deviceMode = new WebDeviceModeSetting(mode, storage, window.location);
   if (mode === 'native') {
     // Loaded only inside the app: the plugins' bridge code has no use in a browser.
-    const { createNativeFacilities } = await import('./platform/native');
-    const [{ NativeAppLifecycle }, { App }] = await Promise.all([
+    const [{ createNativeFacilities }, { NativeAppLifecycle }, { App }] = await Promise.all([
+      import('./platform/native'),
       import('./platform/native/native_app_lifecycle'),
       import('@capacitor/app'),
     ]);
@@ -48,10 +42,67 @@ export async function registerFacilities(): Promise<DeviceMode> {
     return mode;
   }
   if (mode === 'ble') {
-    const { createWebFacilities } = await import('./platform/web');
+    const [{ createWebFacilities }, { WebAppLifecycle }] = await Promise.all([
+      import('./platform/web'),
+      import('./platform/web/web_app_lifecycle'),
+    ]);
     registerPlatform({ ...createWebFacilities(), deviceMode, appLifecycle: new WebAppLifecycle(window, document) });
     return mode;
   }
+  // The simulated bedroom: loaded in simulated mode only, so neither the Android app nor a
+  // real bed over Web Bluetooth carries it. The store and the display are needed before the
+  // first screen; the bedroom itself arrives while the start page is already showing.
+  const [{ LocalStorageBackend }, { MediaQueryDisplay }] = await Promise.all([
+    import('./platform/web/local_storage_backend'),
+    import('./platform/web/display_media_query'),
+  ]);
+  let arrived!: (central: BleCentral) => void;
+  const central = new Promise<BleCentral>((resolve) => (arrived = resolve));
+  registerPlatform({
+    bleCentral: new DeferredCentral(central),
+    // The store outlives a reload, so the chosen box and the theme flags stay.
+    keyValueBackend: new LocalStorageBackend(),
+    display: new MediaQueryDisplay(),
+    deviceMode,
+  });
+  let loaded!: () => void;
+  // Pages other than the start page use the simulated phone's facilities from their first build.
+  setRouteModulesPrerequisite(new Promise<void>((resolve) => (loaded = resolve)));
+  _afterFirstScreen = async () => {
+    const bedroom = await loadSimBedroom(storage);
+    registerPlatform(bedroom.facilities);
+    arrived(bedroom.central);
+    loaded();
+  };
+  return mode;
+}
+
+/** Loads the facilities that the first screen does not need, once it is drawn. */
+let _afterFirstScreen: (() => Promise<void>) | undefined;
+
+/** The simulated boxes and phone, with the browser's HTTP and vibration. */
+async function loadSimBedroom(
+  storage: Storage | undefined,
+): Promise<{ central: BleCentral; facilities: Partial<PlatformFacilities> }> {
+  const [
+    { createSimFacilities },
+    { createSimWorld },
+    { createSplitKingPair, splitKingNames },
+    { FetchHttpClient },
+    { WebHaptics },
+    { WebAppLifecycle },
+    { ScreenWakeLock },
+    { WebLauncher },
+  ] = await Promise.all([
+    import('./platform/sim/facilities'),
+    import('./platform/sim/sim_world'),
+    import('./platform/sim/split_king'),
+    import('./platform/web/fetch_http_client'),
+    import('./platform/web/web_haptics'),
+    import('./platform/web/web_app_lifecycle'),
+    import('./platform/web/screen_wake_lock'),
+    import('./platform/web/web_launcher'),
+  ]);
   const phone = createSimFacilities();
   const firmware = rememberedSimFirmware(storage);
   const world = createSimWorld({
@@ -82,29 +133,25 @@ export async function registerFacilities(): Promise<DeviceMode> {
       },
     };
   });
-  registerPlatform({
-    ...world.facilities,
-    ...phone.facilities,
-    launcher: demoLauncher(phone.launcher),
-    // The store outlives a reload, so the chosen box and the theme flags stay.
-    keyValueBackend: new LocalStorageBackend(),
-    display: new MediaQueryDisplay(),
-    httpClient: new FetchHttpClient(),
-    haptics: new WebHaptics(),
-    // The demo runs in a page: the page's own visibility, not the simulated phone's switch.
-    appLifecycle: new WebAppLifecycle(window, document),
-    wakeLock: new ScreenWakeLock(window.navigator, document),
-    deviceMode,
-  });
-  return mode;
+  return {
+    central: world.central,
+    facilities: {
+      ...phone.facilities,
+      launcher: demoLauncher(phone.launcher, new WebLauncher()),
+      httpClient: new FetchHttpClient(),
+      haptics: new WebHaptics(),
+      // The demo runs in a page: the page's own visibility, not the simulated phone's switch.
+      appLifecycle: new WebAppLifecycle(window, document),
+      wakeLock: new ScreenWakeLock(window.navigator, document),
+    },
+  };
 }
 
 /**
  * The demo runs in a browser: web pages really open (in a new tab), while what a browser
  * cannot do (start another app, dial) is only recorded, as on the simulated phone.
  */
-function demoLauncher(sim: SimLauncher): Launcher {
-  const web = new WebLauncher();
+function demoLauncher(sim: SimLauncher, web: Launcher): Launcher {
   return {
     async openInAppWebView(url: string): Promise<void> {
       await sim.openInAppWebView(url);
@@ -168,8 +215,6 @@ export async function initOthers(): Promise<void> {
 
 export async function main(): Promise<void> {
   const mode = await registerFacilities();
-  // Offline start for the installed web app; the Android app carries its files itself.
-  if (import.meta.env.PROD && mode !== 'native') registerServiceWorker();
   await initServices();
   await initOthers();
   // Created before any screen so that it watches the adapter from the start.
@@ -178,4 +223,16 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('The page has no #app element');
   installScreenMetrics(window);
   render(h(MyApp, null), root);
+  // Offline start for the installed web app, set up once the home page is up and its code
+  // prefetched: the worker's downloads must not compete with the first screens. The Android
+  // app carries its files itself.
+  if (import.meta.env.PROD && mode !== 'native') {
+    void whenPagesPrefetched()
+      .then(() => import('./platform/web/service_worker'))
+      .then(({ registerServiceWorker, warmOfflineCache }) => {
+        registerServiceWorker();
+        warmOfflineCache();
+      });
+  }
+  await _afterFirstScreen?.();
 }

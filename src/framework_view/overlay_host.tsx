@@ -6,7 +6,7 @@ import { Log } from '../utils/log/log';
 import { argbToCss } from '../style/theme';
 import { AlertView } from './alert_view';
 import { focusQuietly, tabStops } from './focus';
-import { overlayNameFor, overlayViewFor, type OverlayView } from './overlay_registry';
+import { isOverlayViewLoading, overlayNameFor, overlayViewFor, type OverlayView } from './overlay_registry';
 
 /** The toolkit's usual modal barrier: black at 54 %. */
 export const defaultBarrierColor = 0x8a000000;
@@ -71,7 +71,8 @@ function useDialogFocus(box: { current: HTMLDivElement | null }, top: boolean): 
 
 function Overlay({ overlay, top }: { overlay: OverlayEntry; top: boolean }) {
   const View = viewFor(overlay.view);
-  if (View === undefined) Log.error(`No view registered for the overlay "${overlay.view}"`);
+  if (View === undefined && !isOverlayViewLoading(overlay.view))
+    Log.error(`No view registered for the overlay "${overlay.view}"`);
   const close = (result?: unknown): void => navigator.closeOverlay(overlay.key, result);
   const isSheet = overlay.kind === 'sheet';
   const box = useRef<HTMLDivElement>(null);

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { OverlayEntry } from '../framework/navigator';
 
@@ -19,6 +20,11 @@ interface Registered {
 }
 
 const _views = new Map<string, Registered>();
+/** Bumped on every registration, so that an overlay waiting for its view's code draws it. */
+const _registrations = signal(0);
+let _loadMissing: ((key: string) => Promise<unknown>) | undefined;
+/** Keys asked for: true while their load runs, false once it settled. */
+const _asked = new Map<string, boolean>();
 
 /**
  * Maps a view key (the `view` of `navigator.dialog`/`bottomSheet`) to the component that
@@ -31,9 +37,11 @@ export function registerOverlayView<A>(
   name?: (args: A) => string,
 ): void {
   _views.set(key, { view: component as OverlayView, name: name as ((args: unknown) => string) | undefined });
+  _registrations.value++;
 }
 
 export function overlayViewFor(key: string): OverlayView | undefined {
+  void _registrations.value;
   return _views.get(key)?.view;
 }
 
@@ -41,7 +49,30 @@ export function overlayNameFor(key: string, args: unknown): string | undefined {
   return _views.get(key)?.name?.(args);
 }
 
+/**
+ * Views load with their page's code, which the app may not have fetched yet when a dialog
+ * opens. `load` fetches what may register the key; true while that is under way.
+ */
+export function setMissingOverlayViewLoader(load: ((key: string) => Promise<unknown>) | undefined): void {
+  _loadMissing = load;
+}
+
+export function isOverlayViewLoading(key: string): boolean {
+  if (_views.has(key) || _loadMissing === undefined) return false;
+  const asked = _asked.get(key);
+  if (asked !== undefined) return asked;
+  _asked.set(key, true);
+  const settled = (): void => {
+    _asked.set(key, false);
+    _registrations.value++;
+  };
+  _loadMissing(key).then(settled, settled);
+  return true;
+}
+
 /** Tests register only the views they open. */
 export function resetOverlayViewsForTests(): void {
   _views.clear();
+  _asked.clear();
+  _loadMissing = undefined;
 }

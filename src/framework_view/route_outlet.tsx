@@ -4,7 +4,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { navigator, type RouteEntry, type RouteTransition } from '../framework/navigator';
 import { oneShot, type Timer } from '../framework/timer';
-import { pageFor } from '../router/pages';
+import { pageFor, pageReady, pageShown } from '../router/pages';
 import { Log } from '../utils/log/log';
 import { sp } from '../style/adapter';
 import { KPLFont } from '../style/font';
@@ -69,7 +69,13 @@ function MissingPage({ entry }: { entry: RouteEntry }) {
 }
 
 function PageHost({ entry }: { entry: RouteEntry }) {
-  const Page = pageFor(entry.name);
+  // A page whose code is still on its way draws as the bare page for those few milliseconds.
+  const ready = pageReady(entry.name);
+  const Page = ready ? pageFor(entry.name) : undefined;
+  useEffect(() => {
+    if (Page !== undefined) pageShown(entry.name);
+  }, [Page, entry.name]);
+  if (!ready) return null;
   return Page === undefined ? <MissingPage entry={entry} /> : <Page entry={entry} />;
 }
 

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { container } from '../framework/container';
 import { navigator } from '../framework/navigator';
 import { MenusController } from '../pages/menus/controller';
 import { TypeChoiceController } from '../pages/type_choice/controller';
-import { initialRoute, routeViewAliases, Routers } from './route';
+import { initialRoute, loadAllRouteModules, routeViewAliases, Routers } from './route';
+
+// Pages load their controllers on first use; entering a route binds at once only after that.
+beforeAll(() => loadAllRouteModules());
 
 beforeEach(() => navigator.setRoutes(Routers.getPages));
 

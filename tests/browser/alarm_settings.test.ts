@@ -8,6 +8,7 @@ import {
   openPage,
   screenshot,
   serveDist,
+  transitionsDone,
   type OpenedPage,
   type Orientation,
   type StaticServer,
@@ -101,14 +102,13 @@ async function openRoute(page: Page, location: string, argument?: unknown): Prom
       argument,
     },
   );
-  // Past the page transition.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
 }
 
 /** Bottom sheets slide up; a finger aims at where things end up. */
 async function sheetUp(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor();
-  await page.waitForTimeout(350);
+  await transitionsDone(page);
 }
 
 async function framesOf(page: Page): Promise<number[][]> {
@@ -195,7 +195,7 @@ describe('the day/night page', () => {
     try {
       await touch.tap(page.getByRole('button', { name: 'Settings' }));
       await touch.tap(page.getByRole('button', { name: 'DAY/NIGHT' }));
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       const night = page.getByRole('switch', { name: 'Night Mode' });
       const automatic = page.getByRole('switch', { name: 'Automatic' });
       await night.waitFor();
@@ -245,7 +245,7 @@ describe('help and support', () => {
     try {
       await touch.tap(page.getByRole('button', { name: 'Settings' }));
       await touch.tap(page.getByRole('button', { name: 'VOICE COMMANDS' }));
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       await page.getByRole('heading', { name: 'Positions' }).waitFor();
       expect(await page.getByText('Loading...').count()).toBe(0);
       const phrases = await page.locator('.vr-markdown li strong').allTextContents();
@@ -261,7 +261,7 @@ describe('help and support', () => {
     try {
       await touch.tap(page.getByRole('button', { name: 'Settings' }));
       await touch.tap(page.getByRole('button', { name: 'SUPPORT' }));
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       const call = page.getByRole('button', { name: /^Call / });
       await touch.tap(call);
       await expect
@@ -287,13 +287,14 @@ describe('every secondary page, pictured', () => {
     (['dark', 'light'] as const).map((theme) => ({ orientation, theme })),
   );
 
-  it.each(variants)('$orientation, $theme', async ({ orientation, theme }) => {
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(variants)('$orientation, $theme', async ({ orientation, theme }, { expect }) => {
     const dark = theme === 'dark';
     const { opened, page, touch } = await openApp({ orientation, stored: { ...box82, kAppThemeDarkMode: dark } });
     const shot = (name: string): Promise<string> => screenshot(page, `${name}-${orientation}-${theme}`);
     const back = async (): Promise<void> => {
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
     };
     try {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
@@ -314,11 +315,11 @@ describe('every secondary page, pictured', () => {
       await openRoute(page, '/home/alarm');
       await shot('alarm');
       await touch.tap(page.getByRole('button', { name: 'Set Time' }));
-      await page.waitForTimeout(350);
+      await transitionsDone(page);
       await shot('alarm-time-picker');
       await touch.tap(page.getByRole('button', { name: 'Close' }));
       await touch.tap(page.getByRole('button', { name: 'Repeat' }));
-      await page.waitForTimeout(350);
+      await transitionsDone(page);
       await shot('alarm-weekdays-picker');
       await touch.tap(page.getByRole('button', { name: 'Close' }));
       await back();
@@ -338,7 +339,7 @@ describe('every secondary page, pictured', () => {
     }
   });
 
-  it.each(variants)('the start page, $orientation, $theme', async ({ orientation, theme }) => {
+  it.concurrent.for(variants)('the start page, $orientation, $theme', async ({ orientation, theme }, { expect }) => {
     const opened = await openPage(browser, server.url, { orientation });
     try {
       const { page } = opened;

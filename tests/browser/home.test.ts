@@ -278,23 +278,27 @@ describe('home page look', () => {
     [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
   );
 
-  it.each(cases)('position and settings tabs, $orientation, $theme', async ({ orientation, dark, theme }) => {
-    const { opened, page, touch } = await openHome({ stored: box82, orientation, dark, positions: [45, 25, 60] });
-    try {
-      // The sliders show what the box reported after connecting.
-      await expect.poll(() => sliderValue(page, 'Head'), { timeout: 3000 }).toBe(45);
-      expect([await sliderValue(page, 'Foot'), await sliderValue(page, 'Core Support')]).toEqual([25, 60]);
-      await screenshot(page, `home-position-${orientation}-${theme}`);
-      await touch.tap(page.getByRole('button', { name: 'Settings' }));
-      // The firmware revision is read two seconds after connecting.
-      await expect
-        .poll(() => page.getByRole('button', { name: 'FIRMWARE VERSION' }).textContent(), { timeout: 5000 })
-        .toContain(demoFirmwareVersion);
-      await page.waitForTimeout(350);
-      await screenshot(page, `home-settings-${orientation}-${theme}`);
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
-  });
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(cases)(
+    'position and settings tabs, $orientation, $theme',
+    async ({ orientation, dark, theme }, { expect }) => {
+      const { opened, page, touch } = await openHome({ stored: box82, orientation, dark, positions: [45, 25, 60] });
+      try {
+        // The sliders show what the box reported after connecting.
+        await expect.poll(() => sliderValue(page, 'Head'), { timeout: 3000 }).toBe(45);
+        expect([await sliderValue(page, 'Foot'), await sliderValue(page, 'Core Support')]).toEqual([25, 60]);
+        await screenshot(page, `home-position-${orientation}-${theme}`);
+        await touch.tap(page.getByRole('button', { name: 'Settings' }));
+        // The firmware revision is read two seconds after connecting.
+        await expect
+          .poll(() => page.getByRole('button', { name: 'FIRMWARE VERSION' }).textContent(), { timeout: 5000 })
+          .toContain(demoFirmwareVersion);
+        await page.waitForTimeout(350);
+        await screenshot(page, `home-settings-${orientation}-${theme}`);
+        expect(opened.errors).toEqual([]);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
 });

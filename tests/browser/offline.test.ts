@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, screenshot, serveDist, type StaticServer } from './support/browser';
+import type { PrecacheManifest } from '../../scripts/vite_service_worker_plugin';
+import { distDir, launchBrowser, openPage, screenshot, serveDist, type StaticServer } from './support/browser';
 
-// The installed web app without a network: after one visit the service worker holds every
-// file of the build, so a reload with the network cut still starts the app and every screen
-// still finds its images and texts. Only the version checks go to the network, and fail.
+// The installed web app without a network: the service worker installs what the first
+// screens need, and once the home page is up the app has it fetch the rest; after that one
+// visit a reload with the network cut still starts the app and every screen still finds its
+// images and texts. Only the version checks go to the network, and fail.
 
 let server: StaticServer;
 let browser: Browser;
@@ -49,7 +53,18 @@ describe('the installed web app offline', () => {
     const opened = await openPage(browser, server.url);
     const { page, context } = opened;
     try {
-      // The first visit installs the worker; it takes the page over once everything is cached.
+      // A chosen simulated box, so that the home page shows its panels. Once the home page is
+      // up the app installs the worker, which holds the first screens' files, and has it fetch
+      // the rest.
+      await page.evaluate(() => {
+        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
+        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
+      });
+      // The first load must finish before the reload, or its cut-off requests count as failures.
+      await page.waitForLoadState('networkidle');
+      await page.reload({ waitUntil: 'load' });
+      await tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (navigator.serviceWorker.controller === null) {
@@ -58,19 +73,21 @@ describe('the installed web app offline', () => {
           );
         }
       });
-      const cached = await page.evaluate(async () => {
-        const names = await caches.keys();
-        const cache = await caches.open(names.find((name) => name.startsWith('vesper-rest-'))!);
-        return (await cache.keys()).map((request) => new URL(request.url).pathname);
-      });
-      expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
-      expect(cached.some((path) => path.startsWith('/version/'))).toBe(false);
-
-      // A chosen simulated box, so that the home page shows its panels.
-      await page.evaluate(() => {
-        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
-        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
-      });
+      const cachedPaths = (): Promise<string[]> =>
+        page.evaluate(async () => {
+          const names = await caches.keys();
+          const cache = await caches.open(names.find((name) => name.startsWith('vesper-rest-'))!);
+          return (await cache.keys()).map((request) => new URL(request.url).pathname);
+        });
+      const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'precache.json'), 'utf8')) as PrecacheManifest;
+      const path = (url: string): string => url.replace(/^\./, '');
+      expect(manifest.precache).toEqual(
+        expect.arrayContaining(['./index.html', './manifest.webmanifest', './icons/icon-512.png']),
+      );
+      await expect
+        .poll(cachedPaths, { timeout: 30_000 })
+        .toEqual(expect.arrayContaining([...manifest.precache, ...manifest.later].map(path)));
+      expect((await cachedPaths()).some((cached) => cached.startsWith('/version/'))).toBe(false);
       await context.setOffline(true);
       await page.reload({ waitUntil: 'load' });
 

@@ -281,7 +281,8 @@ describe('massage and light panel looks', () => {
     [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
   );
 
-  it.each(cases)('family 82, $orientation, $theme', async ({ orientation, dark, theme }) => {
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(cases)('family 82, $orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
     const home = await openTab(box82, 'Massage', { orientation, dark });
     const { page, opened, touch } = home;
     try {
@@ -306,7 +307,7 @@ describe('massage and light panel looks', () => {
     }
   });
 
-  it.each(cases)('family 5906, $orientation, $theme', async ({ orientation, dark, theme }) => {
+  it.concurrent.for(cases)('family 5906, $orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
     const home = await openTab(box5906, 'Massage', { orientation, dark });
     const { page, opened, touch } = home;
     try {

@@ -16,6 +16,7 @@ import type { PlatformFacilities } from '../../src/platform/registry';
 import { createSimFacilities, type SimPhone, type SimPhoneOptions } from '../../src/platform/sim/facilities';
 import type { ReceivedFrame, SimBox } from '../../src/platform/sim/sim_box';
 import { createSimWorld, type SimWorld, type SimWorldOptions } from '../../src/platform/sim/sim_world';
+import { loadAllRouteModules } from '../../src/router/route';
 import { DeviceService } from '../../src/service/device';
 import { SettingsService } from '../../src/service/settings';
 import { AlarmController } from '../../src/pages/alarm/controller';
@@ -86,6 +87,8 @@ let _world: SimWorld | undefined;
  */
 export async function bootHome(options: HomeBootOptions = {}): Promise<HomeWorld> {
   teardownHome();
+  // The app's own route table binds a page's controllers at once only after they loaded.
+  if (options.routes !== undefined) await loadAllRouteModules();
   const family = options.family ?? ControlBoxType.BOX82;
   const stored: Record<string, StoredValue> = { ...options.store };
   if (options.stored ?? true) {

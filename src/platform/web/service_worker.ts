@@ -11,3 +11,17 @@ export function registerServiceWorker(scope: { navigator?: Navigator; isSecureCo
     console.warn('The offline service worker could not be registered', error);
   });
 }
+
+/**
+ * Asks the offline worker to fetch the files of the screens not seen yet, so that after this
+ * visit every screen also opens without a network. The app calls it once the home page is up
+ * and its own code has been prefetched, when nothing else is waiting for the network.
+ */
+export function warmOfflineCache(scope: { navigator?: Navigator } = globalThis): void {
+  const container = scope.navigator?.serviceWorker;
+  if (container === undefined) return;
+  container.ready.then(
+    (registration) => registration.active?.postMessage({ type: 'warm' }),
+    () => undefined,
+  );
+}

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
+import { inject } from 'vitest';
+import { chromiumArgs } from './chromium_args';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 export const distDir = join(root, 'dist');
@@ -35,24 +37,19 @@ export async function serveDist(): Promise<StaticServer> {
   };
 }
 
-/** Debian's Chromium, as found by the runner (CHROMIUM_PATH). */
+/**
+ * The run's shared Chromium (started once by the global set-up), or one of the file's own when
+ * the file runs without it. Closing what this returns leaves the shared browser running and
+ * closes only the contexts this file opened.
+ */
 export async function launchBrowser(): Promise<Browser> {
+  const endpoint = inject('chromiumEndpoint');
+  if (endpoint !== undefined && endpoint !== '') return chromium.connect(endpoint);
   const executablePath = process.env.CHROMIUM_PATH;
   if (executablePath === undefined || executablePath === '') {
     throw new Error('CHROMIUM_PATH is not set: run the browser tests through "npm run test:browser"');
   }
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
 }
 
 export type Orientation = 'portrait' | 'landscape';
@@ -101,7 +98,12 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
       errors.push(`HTTP ${response.status()}: ${response.url()}`);
     }
   });
-  page.on('requestfailed', (request) => errors.push(`request failed: ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // A picture swapped before it finished loading (a button let go at once) is cancelled by
+    // the browser on purpose; that is not a file the app failed to get.
+    if (request.resourceType() === 'image' && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    errors.push(`request failed: ${request.url()}`);
+  });
   await page.goto(origin + (options.path ?? '/'), { waitUntil: 'load' });
   return { page, context, errors, close: () => context.close() };
 }
@@ -112,4 +114,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path, fullPage: false });
   return path;
+}
+
+/**
+ * Resolves once the pages, dialogs and sheets have stopped moving: a finger then aims at
+ * where things end up, and a picture shows them in place. A condition, not a guessed delay;
+ * endless animations (spinners) are not waited for.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  // The frame after the change is the one that starts its animation.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const moving =
+        target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
+      const endless = animation.effect?.getTiming().iterations === Infinity;
+      return !moving || endless || animation.playState !== 'running';
+    }),
+  );
 }
