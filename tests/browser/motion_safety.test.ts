@@ -91,26 +91,37 @@ async function wire(home: Home): Promise<Wire> {
 const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
 
 /** The page goes out of sight: another tab in front where the browser does it, else the page's own event. */
-async function hidePage(home: Home): Promise<void> {
+async function hidePage(home: Home): Promise<number | void> {
   const other = await home.opened.context.newPage();
   await other.bringToFront();
   const hidden = await home.page.evaluate(() => document.visibilityState === 'hidden');
   if (!hidden) {
-    await home.page.evaluate(() => {
+    return home.page.evaluate(() => {
+      const at = Date.now();
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
+      return at;
     });
   }
 }
 
-type Loss = (home: Home) => Promise<void>;
+/** Answers the page's clock at the moment the loss was dispatched, where the page itself dispatches it. */
+type Loss = (home: Home) => Promise<number | void>;
 
 const losses: [string, Loss][] = [
   [
     'the touch is cancelled',
     (home) => home.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] }).then(() => undefined),
   ],
-  ['the window loses focus', (home) => home.page.evaluate(() => void window.dispatchEvent(new Event('blur')))],
+  [
+    'the window loses focus',
+    (home) =>
+      home.page.evaluate(() => {
+        const at = Date.now();
+        window.dispatchEvent(new Event('blur'));
+        return at;
+      }),
+  ],
   ['the page is hidden', hidePage],
   [
     'a page opens over home',
@@ -119,7 +130,9 @@ const losses: [string, Loss][] = [
         const { __vesperNavigator: routes } = window as unknown as {
           __vesperNavigator: { toNamed(name: string): Promise<unknown> };
         };
+        const at = Date.now();
         void routes.toNamed('/help');
+        return at;
       }),
   ],
   ['the phone is rotated', (home) => home.page.setViewportSize({ width: 640, height: 360 })],
@@ -149,8 +162,9 @@ describe('holding "Head up" on a family-82 box', () => {
       await home.touch.down(1, await Touch.centre(home.page.getByRole('button', { name: 'Head up' })));
       await home.page.waitForTimeout(700);
       expect((await wire(home)).moving).toBe(true);
-      const at = await pageNow(home.page);
-      await lose(home);
+      // The release counts from when the page got the loss: on a loaded machine the round trip
+      // to the page can outlast a repeat period, and a tick before the loss is not late.
+      const at = (await lose(home)) ?? (await pageNow(home.page));
       await expectLetGo(home, at, headUpFrame);
       // The finger that comes up later changes nothing.
       await home.touch.up(1).catch(() => undefined);
@@ -175,8 +189,7 @@ describe('dragging the family-5906 Head joystick', () => {
         await home.touch.move(1, await sliderPoint(slider, 90));
         await home.page.waitForTimeout(700);
         expect((await wire(home)).moving).toBe(true);
-        const at = await pageNow(home.page);
-        await lose(home);
+        const at = (await lose(home)) ?? (await pageNow(home.page));
         await expectLetGo(home, at, headUpFrame);
         if (name !== 'a page opens over home') {
           await expect

@@ -7,6 +7,7 @@ import {
   openPage,
   screenshot,
   serveDist,
+  transitionsDone,
   type OpenedPage,
   type Orientation,
   type StaticServer,
@@ -119,6 +120,8 @@ describe('a paired bed', () => {
 
       // The left half is added like any first box.
       await touch.tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByText('No Device Added').waitFor();
+      await transitionsDone(page);
       await touch.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
       await touch.tap(page.getByRole('button', { name: left }));
       await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });

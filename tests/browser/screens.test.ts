@@ -265,8 +265,17 @@ describe('a motor that no finger holds', () => {
         await stop.waitFor({ state: 'detached', timeout: 2000 });
         const after = await frames();
         await page.waitForTimeout(800);
-        // No more key frames: the repetition ended with the stop.
-        expect(await frames()).toBe(after);
+        // No more key frames: the repetition ended with the stop. A box that answers each
+        // write takes the stop once the write in flight is answered, so it may come after.
+        const later = await page.evaluate(
+          (from) =>
+            (window as unknown as AppWindow)
+              .__vesperSim!.boxNamed('RUMA-5906')!
+              .frames.slice(from)
+              .map((frame) => [...frame.bytes].join()),
+          after,
+        );
+        expect(later.every((bytes) => bytes === [0x05, 0x02, 0, 0, 0, 0, 0].join())).toBe(true);
       });
     },
   );
