@@ -213,7 +213,11 @@ describe('the day/night page', () => {
       await expect.poll(() => shownTheme(page)).toBe('dark');
       expect(await darkFlag(page)).toBe(true);
       expect(await automatic.getAttribute('aria-checked')).toBe('true');
-      await expect.poll(() => night.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.5');
+      // The ring dims; the switch itself is marked disabled.
+      await expect
+        .poll(() => night.locator('.vr-switch').evaluate((element) => getComputedStyle(element).opacity))
+        .toBe('0.5');
+      expect(await night.isDisabled()).toBe(true);
 
       // The phone turns light while the page is open; the app and the stored flag follow.
       await page.emulateMedia({ colorScheme: 'light' });

@@ -295,7 +295,13 @@ export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProp
     <NextColourButton size={size.next} enabled={on} onTouchEnd={() => pick(nextLightColour(state.lightColor.value))} />
   );
   const row = (
-    <div class="vr-colour-row" role="group" aria-label="Color" style={{ ...rowStyle(size), justifyContent: 'center' }}>
+    <div
+      class="vr-colour-row"
+      role="group"
+      aria-label="Color"
+      // Two lines of touch areas are taller than the design's one: the row grows to hold them.
+      style={{ ...rowStyle(size), height: 'auto', minHeight: px(sp(120)), justifyContent: 'center' }}
+    >
       <ColourGrid size={size}>
         {swatches}
         {landscape ? next : <NeedsOn on={on}>{next}</NeedsOn>}

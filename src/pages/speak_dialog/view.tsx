@@ -7,6 +7,7 @@ import { registerOverlayView } from '../../framework_view/overlay_registry';
 import { hasPlatform, platform } from '../../platform/registry';
 import type { SpeechFeed } from '../../platform/speech';
 import { pt } from '../../style/adapter';
+import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { SpeakDialogController, speakDialogViewKey } from './controller';
 import { DialogBadge, DialogCard, DialogPicture, Flex, px } from './view_card';
@@ -51,17 +52,21 @@ function TypedSpeech({ feed, listening }: { feed: SpeechFeed; listening: boolean
     <form
       class="vr-typed-speech"
       onSubmit={submit}
-      style={{ display: 'flex', gap: '8px', marginTop: '12px', width: px(pt(300)), maxWidth: '90vw' }}
+      style={{ display: 'flex', gap: '8px', marginTop: '12px', width: '280px', maxWidth: '90vw' }}
     >
       <input
         type="text"
         aria-label="What you would say"
-        placeholder="Type what you would say"
+        placeholder="Type a command"
         value={text}
         onInput={(event) => setText((event.currentTarget as HTMLInputElement).value)}
-        style={{ ...KPLStyle.fontStyleCN(16), flex: '1 1 0', minWidth: 0, padding: '0 12px', borderRadius: '22px' }}
+        style={{ ...KPLStyle.fontStyleCN(14), flex: '1 1 0', minWidth: 0, padding: '0 14px', borderRadius: '22px' }}
       />
-      <button type="submit" disabled={!listening || text.trim() === ''} style={KPLStyle.fontStyleCN(16)}>
+      <button
+        type="submit"
+        disabled={!listening || text.trim() === ''}
+        style={KPLStyle.fontStyleCN(14, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium)}
+      >
         Say
       </button>
     </form>
