@@ -47,7 +47,7 @@ async function axeViolations(page: Page, screen: string): Promise<Violation[]> {
 }
 
 describe('accessibility', () => {
-  it.each<Theme>(['dark', 'light'])(
+  it.concurrent.each<Theme>(['dark', 'light'])(
     'every screen in the %s theme has no axe-core violation',
     async (theme) => {
       const violations: Violation[] = [];

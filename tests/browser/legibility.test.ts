@@ -127,7 +127,7 @@ function measure(page: Page): Promise<Findings> {
 }
 
 describe('touch targets and text sizes', () => {
-  it.each<[Theme, Orientation]>([
+  it.concurrent.each<[Theme, Orientation]>([
     ['dark', 'portrait'],
     ['dark', 'landscape'],
     ['light', 'portrait'],

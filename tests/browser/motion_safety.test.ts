@@ -90,19 +90,18 @@ async function wire(home: Home): Promise<Wire> {
 
 const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
 
-/** The page goes out of sight: another tab in front where the browser does it, else the page's own event. */
-async function hidePage(home: Home): Promise<number | void> {
-  const other = await home.opened.context.newPage();
-  await other.bringToFront();
-  const hidden = await home.page.evaluate(() => document.visibilityState === 'hidden');
-  if (!hidden) {
-    return home.page.evaluate(() => {
-      const at = Date.now();
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-      return at;
-    });
-  }
+/**
+ * The page goes out of sight, as the browser reports it when another app or tab comes to the
+ * front. Dispatched in the page itself: bringing another tab to the front would also hide
+ * the pages of the other test files that share this browser.
+ */
+function hidePage(home: Home): Promise<number> {
+  return home.page.evaluate(() => {
+    const at = Date.now();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return at;
+  });
 }
 
 /** Answers the page's clock at the moment the loss was dispatched, where the page itself dispatches it. */

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimPhone } from '../../../src/platform/sim/facilities';
@@ -23,6 +24,7 @@ export interface AppWindow {
 
 export const storePrefix = 'vesper-rest:';
 export const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
+export const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' } as const;
 
 export interface AppOptions {
   readonly orientation?: Orientation;
@@ -121,4 +123,20 @@ export async function backToHome(page: Page): Promise<void> {
     while (nav.stack.value.length > 1) nav.back();
   });
   await page.waitForTimeout(450);
+}
+
+/** Opens the app, runs `body` on it and closes it; a page error anywhere fails the case. */
+export async function withApp(
+  browser: Browser,
+  origin: string,
+  options: AppOptions,
+  body: (app: App) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(browser, origin, options);
+  try {
+    await body(app);
+    expect(app.opened.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }
