@@ -244,21 +244,32 @@ describe('light panel on a family-5906 box', () => {
     const { page, opened, touch } = home;
     try {
       await clearFrames(page);
+      // The page writes down every count it shows, with the hint beside it: read from here
+      // one poll at a time, a loaded machine can miss a second that the user did see.
+      await page.evaluate(() => {
+        const seen: { count: string; hint: boolean }[] = [];
+        (window as unknown as { __lightOffSeen: typeof seen }).__lightOffSeen = seen;
+        const look = (): void => {
+          const card = document.querySelector('.vr-light-off');
+          const count = card?.querySelector('.vr-light-off-count')?.textContent ?? '';
+          if (card === null || count === '' || seen.at(-1)?.count === count) return;
+          seen.push({ count, hint: card.textContent?.includes('Press and hold for 3 seconds to close.') === true });
+        };
+        new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       const view = page.getByRole('status', { name: 'Light off' });
       await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
-      const counts: string[] = [];
       await view.waitFor();
-      for (const count of ['3', '2', '1']) {
-        await expect
-          .poll(() => view.locator('.vr-light-off-count').textContent(), { timeout: 2500, interval: 50 })
-          .toBe(count);
-        counts.push(count);
-        expect(await view.textContent()).toContain('Press and hold for 3 seconds to close.');
-        if (count === '2') await screenshot(page, 'panel-light59-hold-portrait-dark');
-      }
-      await expect.poll(() => view.textContent(), { timeout: 2500 }).toContain('Closed successfully');
+      await expect
+        .poll(() => view.locator('.vr-light-off-count').textContent(), { timeout: 2500, interval: 50 })
+        .toBe('2');
+      await screenshot(page, 'panel-light59-hold-portrait-dark');
+      await expect.poll(() => view.textContent(), { timeout: 5000 }).toContain('Closed successfully');
       expect(await view.getByRole('img', { name: 'Done' }).isVisible()).toBe(true);
-      expect(counts).toEqual(['3', '2', '1']);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __lightOffSeen: { count: string; hint: boolean }[] }).__lightOffSeen,
+      );
+      expect(seen).toEqual(['3', '2', '1'].map((count) => ({ count, hint: true })));
       await screenshot(page, 'panel-light59-closed-portrait-dark');
 
       await touch.up(1);

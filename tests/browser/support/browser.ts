@@ -105,7 +105,11 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
     errors.push(`request failed: ${request.url()}`);
   });
   await page.goto(origin + (options.path ?? '/'), { waitUntil: 'load' });
-  return { page, context, errors, close: () => context.close() };
+  // A context whose page still holds a touch (a case that failed mid-hold) can take the
+  // browser a long time to close; the failure, not the teardown, is what the run must report.
+  const close = (): Promise<void> =>
+    Promise.race([context.close(), new Promise<void>((resolve) => setTimeout(resolve, 10_000).unref())]);
+  return { page, context, errors, close };
 }
 
 /** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
