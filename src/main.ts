@@ -234,26 +234,5 @@ export async function main(): Promise<void> {
         warmOfflineCache();
       });
   }
-  if (_afterFirstScreen !== undefined) {
-    await firstScreenDrawn();
-    await _afterFirstScreen();
-  }
-}
-
-/**
- * Resolves in the task after the next frame: what runs then cannot delay the first screen.
- * Even setting up a dynamic import (its preload links) costs milliseconds that the start page
- * would otherwise wait for. A page that draws no frames (hidden at start) goes on by a timer.
- */
-function firstScreenDrawn(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = (): void => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
-    setTimeout(go, 250);
-  });
+  await _afterFirstScreen?.();
 }
