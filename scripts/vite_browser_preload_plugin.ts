@@ -33,7 +33,9 @@ export function browserStartPreload(): Plugin {
           `if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) ` +
           `for (const href of ${JSON.stringify(files)}) { const link = document.createElement('link'); ` +
           `link.rel = 'modulepreload'; link.href = href; document.head.appendChild(link); }`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // First in the head: an inline script waits for every stylesheet above it, and these preloads
+        // must not wait for the app's CSS.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -328,6 +328,19 @@ describe('position panels', () => {
     expect(controller.stopDriver).toHaveBeenCalledTimes(1);
   });
 
+  it('a held motor button keeps its picture element and is marked pressed until released', async () => {
+    await start(storedBox);
+    render(<HomePage entry={entry} />);
+    const picture = screen.getByRole('button', { name: 'Head up' }).querySelector('img');
+    expect(picture).not.toBeNull();
+    const button = press('Head up');
+    await waitFor(() => expect(button.dataset.pressed).toBe('true'));
+    expect(button.querySelector('img')).toBe(picture);
+    fireEvent.pointerUp(button, finger);
+    await waitFor(() => expect(button.dataset.pressed).toBeUndefined());
+    expect(button.querySelector('img')).toBe(picture);
+  });
+
   it.each([
     ['Relax', ControlType.relax],
     ['Ascent', ControlType.ascent],

@@ -60,10 +60,12 @@ export function ControlButton(props: ControlButtonProps): JSX.Element {
   const begin = (): boolean => {
     if (!enabledRef.current || pressedRef.current) return false;
     pressedRef.current = true;
+    // The command goes first: the pressed look and the felt tick must not stand between the
+    // finger and the frame to the bed.
+    propsRef.current.onTouchDown?.();
     setPressed(true);
     // A felt tick tells a finger in the dark that the press landed.
     if (hasPlatform('haptics')) platform('haptics').tick();
-    propsRef.current.onTouchDown?.();
     return true;
   };
 

@@ -5,7 +5,7 @@ import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
 import { ControlButton } from './view_control_button';
 import { MotorSlider, motorControls, type SliderFamily } from './view_motor_slider';
-import { Dimmed, Picture, px } from './view_shared';
+import { Picture, px } from './view_shared';
 
 interface HoldButtonProps {
   label: string;
@@ -22,12 +22,9 @@ function HoldButton({ label, image, size, dark, onDown, onEnd }: HoldButtonProps
       label={label}
       width={size}
       height={size}
+      // The pressed look is the same picture dimmed, drawn by the stylesheet from the button's
+      // pressed mark: a press, often many in a row, then neither rebuilds nor reloads the picture.
       normal={<Picture file={image} dark={dark} />}
-      highlighted={
-        <Dimmed>
-          <Picture file={image} dark={dark} />
-        </Dimmed>
-      }
       onTouchDown={onDown}
       onTouchEnd={onEnd}
       class="vr-hold"
