@@ -1,32 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDist, type StaticServer } from './support/browser';
-import {
-  openRoute,
-  routeNames,
-  withApp as withOpenApp,
-  type App,
-  type AppOptions,
-  type AppWindow,
-} from './support/app';
+import { describe, expect, it } from 'vitest';
+import { openRoute, routeNames, appPerCase, type AppWindow } from './support/app';
 
 // The simulated demo has no dead ends, and what a sleepy eye must read stands out from what is behind it.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const withApp = (options: AppOptions, body: (app: App) => Promise<void>): Promise<void> =>
-  withOpenApp(browser, server.url, options, body);
+const withApp = appPerCase();
 
 describe('the simulated demo', () => {
   it('the voice dialog takes typed speech and the simulated recogniser acts on it', async () => {

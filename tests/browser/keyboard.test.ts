@@ -1,25 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDist, type StaticServer } from './support/browser';
-import { box82, openRoute, routeNames, withApp as withOpenApp, type App, type AppOptions } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { box82, openRoute, routeNames, appPerCase } from './support/app';
 
 // The app from a keyboard: dialogs take the focus and keep it, pages behind stay out of reach.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const withApp = (options: AppOptions, body: (app: App) => Promise<void>): Promise<void> =>
-  withOpenApp(browser, server.url, options, body);
+const withApp = appPerCase();
 
 /** Where the keyboard focus is now: inside an overlay, and the name of what holds it. */
 function focusInfo(page: Page): Promise<{ inOverlay: boolean; name: string; tag: string }> {

@@ -1,34 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDist, type StaticServer } from './support/browser';
-import {
-  withApp as withOpenApp,
-  openRoute,
-  storePrefix,
-  type App,
-  type AppOptions,
-  type AppWindow,
-} from './support/app';
+import { describe, expect, it } from 'vitest';
+import { appPerCase, openRoute, storePrefix, type AppWindow } from './support/app';
 
 // The screens as a sleepy person meets them, with a finger: a list must take taps while it
 // fills, what the user picked or typed must stay, and a cancelled scan says nothing.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 const noBox = { kAppThemeDarkMode: true } as const;
-const withApp = (options: AppOptions, body: (app: App) => Promise<void>): Promise<void> =>
-  withOpenApp(browser, server.url, options, body);
+const withApp = appPerCase();
 
 describe('the scan list', () => {
   it('takes a tap on a box while "Scanning..." still shows', async () => {

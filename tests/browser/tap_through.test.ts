@@ -1,36 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDist, type StaticServer } from './support/browser';
-import {
-  backToHome,
-  openRoute,
-  overlayViews,
-  routeNames,
-  withApp as withOpenApp,
-  type App,
-  type AppOptions,
-  type AppWindow,
-} from './support/app';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backToHome, openRoute, overlayViews, routeNames, appPerCase, type App, type AppWindow } from './support/app';
 
 // A tap must act on what it touched and on nothing else: the click a touch browser sends
 // after the release must not land on what the release opened or uncovered.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 const noBox = { kAppThemeDarkMode: true } as const;
-const withApp = (options: AppOptions, body: (app: App) => Promise<void>): Promise<void> =>
-  withOpenApp(browser, server.url, options, body);
+const withApp = appPerCase();
 
 /**
  * Clicks that reach the page after a tap, outside the control that was tapped. The browser

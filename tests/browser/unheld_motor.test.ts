@@ -1,26 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDist, type StaticServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
 import { Touch } from './support/touch';
-import { box5906, withApp as withOpenApp, type App, type AppOptions, type AppWindow } from './support/app';
+import { box5906, appPerCase, type AppWindow } from './support/app';
 
 // A motor that a spoken command left running, with no finger on it, must be easy to stop.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const withApp = (options: AppOptions, body: (app: App) => Promise<void>): Promise<void> =>
-  withOpenApp(browser, server.url, options, body);
+const withApp = appPerCase();
 
 describe('a motor that no finger holds', () => {
   it.each(['Position', 'Massage', 'Underbed light', 'Settings'])(

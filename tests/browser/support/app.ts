@@ -1,9 +1,9 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimPhone } from '../../../src/platform/sim/facilities';
 import type { SimWorld } from '../../../src/platform/sim/sim_world';
-import { openPage, type OpenedPage, type Orientation } from './browser';
+import { launchBrowser, openPage, serveDist, type OpenedPage, type Orientation, type StaticServer } from './browser';
 import { Touch } from './touch';
 
 export interface AppNavigator {
@@ -126,7 +126,7 @@ export async function backToHome(page: Page): Promise<void> {
 }
 
 /** Opens the app, runs `body` on it and closes it; a page error anywhere fails the case. */
-export async function withApp(
+async function withApp(
   browser: Browser,
   origin: string,
   options: AppOptions,
@@ -139,4 +139,25 @@ export async function withApp(
   } finally {
     await app.close();
   }
+}
+
+/**
+ * For a file whose every case opens the app of its own: serves the build and joins the run's
+ * browser for the whole file, and answers the `withApp` its cases call.
+ */
+export function appPerCase(): (options: AppOptions, body: (app: App) => Promise<void>) => Promise<void> {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return (options, body) => {
+    if (server === undefined || browser === undefined) throw new Error('the app is served only while the file runs');
+    return withApp(browser, server.url, options, body);
+  };
 }
