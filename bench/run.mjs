@@ -4,7 +4,9 @@
 // artifacts/bench.json.
 //
 // Usage: npm run bench [-- --presses 100] [--hold-ms 10000] [--reports 60] [--startups 10]
-//                      [--skip-core] [--skip-browser]
+//                      [--skip-core] [--skip-browser] [--only-start]
+// --only-start measures just start-up and the first home render (and skips the core), for
+// quick comparisons while working on them.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -547,6 +549,7 @@ async function measureBrowser(outDir) {
       app: await homeRender(browser, `${origin}/`, { app: true }),
       floor: await homeRender(browser, `${origin}/__floor/next.html`, { app: false }),
     };
+    if (flag('only-start')) return result;
     result.screens = await bytesPerScreen(browser, origin, outDir);
 
     const app = await openAppHome(browser, origin);
@@ -582,61 +585,63 @@ function table(results) {
   const b = results.browser;
   if (b !== undefined) {
     const { command, repeat, report, startup: s } = b;
-    row(
-      'command latency p50 (finger down → frame to central)',
-      ms(command.app.fromEvent.p50),
-      ms(command.floor.fromEvent.p50),
-      ratio(command.app.fromEvent.p50, command.floor.fromEvent.p50),
-    );
-    row(
-      'command latency p95',
-      ms(command.app.fromEvent.p95),
-      ms(command.floor.fromEvent.p95),
-      ratio(command.app.fromEvent.p95, command.floor.fromEvent.p95),
-    );
-    const inPage = (c) => `${ms(c.fromFirstListener.p50)} / ${ms(c.fromFirstListener.p95)}`;
-    row(
-      '  of it inside the page (first listener → frame), p50 / p95',
-      inPage(command.app),
-      inPage(command.floor),
-      ratio(command.app.fromFirstListener.p95, command.floor.fromFirstListener.p95),
-    );
-    row(
-      `repeat interval mean (${settings.holdMs / 1000} s hold, ${repeatPeriodMs} ms wanted)`,
-      ms(repeat.app.mean),
-      ms(repeat.floor.mean),
-      ratio(repeat.app.mean, repeat.floor.mean),
-    );
-    row(
-      'repeat interval p5 / p95',
-      `${ms(repeat.app.p5)} / ${ms(repeat.app.p95)}`,
-      `${ms(repeat.floor.p5)} / ${ms(repeat.floor.p95)}`,
-      '',
-    );
-    row(
-      `repeat interval max deviation from ${repeatPeriodMs} ms`,
-      ms(repeat.app.maxDeviation),
-      ms(repeat.floor.maxDeviation),
-      ratio(repeat.app.maxDeviation, repeat.floor.maxDeviation),
-    );
-    row(
-      'report latency p50 (notification → slider painted)',
-      ms(report.app.presented.p50),
-      ms(report.floor.presented.p50),
-      ratio(report.app.presented.p50, report.floor.presented.p50),
-    );
-    row(
-      'report latency p95',
-      ms(report.app.presented.p95),
-      ms(report.floor.presented.p95),
-      ratio(report.app.presented.p95, report.floor.presented.p95),
-    );
-    row(
-      `  same, less the ${coalesceMs} ms report coalescing (p50)`,
-      ms(report.app.presented.p50 - coalesceMs),
-      ms(report.floor.presented.p50),
-      ratio(report.app.presented.p50 - coalesceMs, report.floor.presented.p50),
-    );
+    if (command !== undefined) {
+      row(
+        'command latency p50 (finger down → frame to central)',
+        ms(command.app.fromEvent.p50),
+        ms(command.floor.fromEvent.p50),
+        ratio(command.app.fromEvent.p50, command.floor.fromEvent.p50),
+      );
+      row(
+        'command latency p95',
+        ms(command.app.fromEvent.p95),
+        ms(command.floor.fromEvent.p95),
+        ratio(command.app.fromEvent.p95, command.floor.fromEvent.p95),
+      );
+      const inPage = (c) => `${ms(c.fromFirstListener.p50)} / ${ms(c.fromFirstListener.p95)}`;
+      row(
+        '  of it inside the page (first listener → frame), p50 / p95',
+        inPage(command.app),
+        inPage(command.floor),
+        ratio(command.app.fromFirstListener.p95, command.floor.fromFirstListener.p95),
+      );
+      row(
+        `repeat interval mean (${settings.holdMs / 1000} s hold, ${repeatPeriodMs} ms wanted)`,
+        ms(repeat.app.mean),
+        ms(repeat.floor.mean),
+        ratio(repeat.app.mean, repeat.floor.mean),
+      );
+      row(
+        'repeat interval p5 / p95',
+        `${ms(repeat.app.p5)} / ${ms(repeat.app.p95)}`,
+        `${ms(repeat.floor.p5)} / ${ms(repeat.floor.p95)}`,
+        '',
+      );
+      row(
+        `repeat interval max deviation from ${repeatPeriodMs} ms`,
+        ms(repeat.app.maxDeviation),
+        ms(repeat.floor.maxDeviation),
+        ratio(repeat.app.maxDeviation, repeat.floor.maxDeviation),
+      );
+      row(
+        'report latency p50 (notification → slider painted)',
+        ms(report.app.presented.p50),
+        ms(report.floor.presented.p50),
+        ratio(report.app.presented.p50, report.floor.presented.p50),
+      );
+      row(
+        'report latency p95',
+        ms(report.app.presented.p95),
+        ms(report.floor.presented.p95),
+        ratio(report.app.presented.p95, report.floor.presented.p95),
+      );
+      row(
+        `  same, less the ${coalesceMs} ms report coalescing (p50)`,
+        ms(report.app.presented.p50 - coalesceMs),
+        ms(report.floor.presented.p50),
+        ratio(report.app.presented.p50 - coalesceMs, report.floor.presented.p50),
+      );
+    }
     row('start-up p50 (navigation → interactive Start)', ms(s.app.p50), ms(s.floor.p50), ratio(s.app.p50, s.floor.p50));
     row('start-up p95', ms(s.app.p95), ms(s.floor.p95), ratio(s.app.p95, s.floor.p95));
     const h = b.homeRender;
@@ -691,7 +696,7 @@ const results = {
   settings,
 };
 try {
-  if (!flag('skip-core')) {
+  if (!flag('skip-core') && !flag('only-start')) {
     console.log('bench: core (vitest bench)…');
     results.core = runCore(tmp);
   }
