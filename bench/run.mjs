@@ -348,6 +348,7 @@ async function reportLatency(target) {
 async function startup(browser, url) {
   const onScreen = [];
   const appReady = [];
+  const painted = [];
   let bytes;
   for (let i = 0; i < settings.startups; i++) {
     const { context, page } = await phone(browser);
@@ -382,6 +383,17 @@ async function startup(browser, url) {
     const { shown, at, scripts } = await page.evaluate(() => window.__startup);
     onScreen.push(shown);
     appReady.push(at);
+    // What the eye gets: the first frame with a picture or text in it.
+    painted.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+            const poll = () => (find() === undefined ? requestAnimationFrame(poll) : resolve(find()));
+            poll();
+          }),
+      ),
+    );
     if (bytes === undefined) {
       let raw = 0;
       let gzip = 0;
@@ -394,7 +406,7 @@ async function startup(browser, url) {
     }
     await context.close();
   }
-  return { ...stats(onScreen), appReady: stats(appReady), javascript: bytes };
+  return { ...stats(onScreen), appReady: stats(appReady), firstPaint: stats(painted), javascript: bytes };
 }
 
 const storedBox = () => {
@@ -663,6 +675,13 @@ function table(results) {
       ratio(r('app').p50, r('floor').p50),
     );
     row('app ready p95', ms(r('app').p95), ms(r('floor').p95), ratio(r('app').p95, r('floor').p95));
+    const f = (which) => s[which].firstPaint;
+    row(
+      'first contentful paint p50 (pictures or text drawn)',
+      ms(f('app').p50),
+      ms(f('floor').p50),
+      ratio(f('app').p50, f('floor').p50),
+    );
     const h = b.homeRender;
     row(
       'first home render after Start p50 (finger up → frame)',
