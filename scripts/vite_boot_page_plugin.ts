@@ -19,6 +19,7 @@ export function bootPageScript(): string {
     id: bootPageId,
     state: bootStateName,
     storeKey: `${localStoragePrefix}kAppThemeDarkMode`,
+    followKey: `${localStoragePrefix}kAppThemeFollowSystem`,
     design: designWidth,
     portrait: startPortrait,
     landscape: startLandscape,
@@ -31,10 +32,14 @@ export function bootPageScript(): string {
   return `(function (d) {
   var w = window;
   if (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform()) return;
+  // The app's rule: the stored dark flag (absent counts as dark), unless the app follows the
+  // phone's setting, which then rewrites the flag as it starts.
   var dark = true;
   try {
+    var follow = w.localStorage.getItem(d.followKey);
     var raw = w.localStorage.getItem(d.storeKey);
-    if (raw !== null && JSON.parse(raw) === false) dark = false;
+    if (follow !== null && JSON.parse(follow) === true) dark = w.matchMedia('(prefers-color-scheme: dark)').matches;
+    else if (raw !== null && JSON.parse(raw) === false) dark = false;
   } catch (e) {}
   var width = w.innerWidth, height = w.innerHeight;
   var at = width > height ? d.landscape : d.portrait;

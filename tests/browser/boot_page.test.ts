@@ -29,21 +29,24 @@ interface HeldBack {
 }
 
 /** Opens the app with its entry file held back, so only the boot page is on screen. */
-async function openHeldBack(options: { orientation?: Orientation; dark?: boolean } = {}): Promise<HeldBack> {
+async function openHeldBack(
+  options: { orientation?: Orientation; dark?: boolean; followSystem?: boolean; phoneDark?: boolean } = {},
+): Promise<HeldBack> {
   const landscape = options.orientation === 'landscape';
   const context = await browser.newContext({
     viewport: landscape ? { width: phone.height, height: phone.width } : { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    colorScheme: options.dark === false ? 'light' : 'dark',
+    colorScheme: (options.phoneDark ?? options.dark ?? true) ? 'dark' : 'light',
   });
-  const dark = options.dark ?? true;
-  await context.addInitScript((dark) => {
+  const stored = { dark: options.dark ?? true, follow: options.followSystem ?? false };
+  await context.addInitScript((stored) => {
     localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
     localStorage.setItem('vesper-rest:kSelectedDeviceName', '"Vega-8231"');
-    localStorage.setItem('vesper-rest:kAppThemeDarkMode', JSON.stringify(dark));
-  }, dark);
+    localStorage.setItem('vesper-rest:kAppThemeDarkMode', JSON.stringify(stored.dark));
+    localStorage.setItem('vesper-rest:kAppThemeFollowSystem', JSON.stringify(stored.follow));
+  }, stored);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -74,31 +77,39 @@ const routes = (page: Page) =>
 
 describe('the boot page', () => {
   it.each([
-    ['portrait', true],
-    ['portrait', false],
-    ['landscape', true],
-    ['landscape', false],
-  ] as const)('in %s, dark %s, shows the start page pixel for pixel and gives way to it', async (orientation, dark) => {
-    const opened = await openHeldBack({ orientation, dark });
-    try {
-      const { page } = opened;
-      // Up before any of the app's code has run.
-      expect(await page.evaluate(() => (window as { __vesperNavigator?: unknown }).__vesperNavigator)).toBeUndefined();
-      await picturesLoaded(page);
-      const boot = await page.screenshot();
-      opened.release();
-      await page.waitForSelector('#vr-boot', { state: 'detached' });
-      await picturesLoaded(page);
-      // The app's own start page, alone, in the same place.
-      await expect.poll(() => page.getByRole('button', { name: 'Start' }).count()).toBe(1);
-      expect((await page.screenshot()).equals(boot)).toBe(true);
-      // Untouched, the boot page starts nothing.
-      expect(await routes(page)).toEqual(['/start']);
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.context.close();
-    }
-  });
+    { orientation: 'portrait', dark: true, followSystem: false },
+    { orientation: 'portrait', dark: false, followSystem: false },
+    { orientation: 'landscape', dark: true, followSystem: false },
+    { orientation: 'landscape', dark: false, followSystem: false },
+    // Following the phone, whose light setting wins over a stored dark flag.
+    { orientation: 'portrait', dark: true, followSystem: true, phoneDark: false },
+    { orientation: 'portrait', dark: false, followSystem: true, phoneDark: true },
+  ] as const)(
+    '$orientation, stored dark $dark, following the phone $followSystem: the start page pixel for pixel, then gives way to it',
+    async (options) => {
+      const opened = await openHeldBack(options);
+      try {
+        const { page } = opened;
+        // Up before any of the app's code has run.
+        expect(
+          await page.evaluate(() => (window as { __vesperNavigator?: unknown }).__vesperNavigator),
+        ).toBeUndefined();
+        await picturesLoaded(page);
+        const boot = await page.screenshot();
+        opened.release();
+        await page.waitForSelector('#vr-boot', { state: 'detached' });
+        await picturesLoaded(page);
+        // The app's own start page, alone, in the same place.
+        await expect.poll(() => page.getByRole('button', { name: 'Start' }).count()).toBe(1);
+        expect((await page.screenshot()).equals(boot)).toBe(true);
+        // Untouched, the boot page starts nothing.
+        expect(await routes(page)).toEqual(['/start']);
+        expect(opened.errors).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
+    },
+  );
 
   it('honours a tap on Start taken before the app had run', async () => {
     const opened = await openHeldBack();
