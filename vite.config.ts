@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { bootPagePlugin } from './scripts/vite_boot_page_plugin.ts';
 import { browserStartPreload } from './scripts/vite_browser_preload_plugin.ts';
 import { markdownAssetsPlugin } from './scripts/vite_markdown_assets_plugin.ts';
 import { requireReleaseConfig } from './scripts/require_release_config.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
     markdownAssetsPlugin(),
     serviceWorkerPrecache(),
     browserStartPreload(),
+    bootPagePlugin(),
     requireReleaseConfig(),
   ],
   publicDir: 'public',

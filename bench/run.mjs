@@ -340,26 +340,32 @@ async function reportLatency(target) {
   return { drawn: stats(samples.map((s) => s.drawn)), presented: stats(samples.map((s) => s.presented)) };
 }
 
-/** Navigation to a Start button in the document, and the JavaScript fetched before that. */
+/**
+ * Navigation to a Start button on the page that takes a tap (the boot page the HTML draws
+ * itself, or the bare page's button), and to the app's own start page, which replaces the
+ * boot page once the app's code has run; the JavaScript fetched before the latter.
+ */
 async function startup(browser, url) {
-  const times = [];
+  const onScreen = [];
+  const appReady = [];
+  const painted = [];
   let bytes;
   for (let i = 0; i < settings.startups; i++) {
     const { context, page } = await phone(browser);
     await context.addInitScript(() => {
       window.__startup = new Promise((resolve) => {
-        const done = () => {
+        let shown;
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[aria-label="Start"]') === null) return;
+          shown ??= performance.now();
+          if (document.getElementById('vr-boot') !== null) return;
+          observer.disconnect();
           const at = performance.now();
           const scripts = performance
             .getEntriesByType('resource')
             .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
             .map((entry) => entry.name);
-          resolve({ at, scripts });
-        };
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[aria-label="Start"]') === null) return;
-          observer.disconnect();
-          done();
+          resolve({ shown, at, scripts });
         });
         observer.observe(document, { childList: true, subtree: true });
       });
@@ -374,8 +380,20 @@ async function startup(browser, url) {
       }
     });
     await page.goto(url, { waitUntil: 'load' });
-    const { at, scripts } = await page.evaluate(() => window.__startup);
-    times.push(at);
+    const { shown, at, scripts } = await page.evaluate(() => window.__startup);
+    onScreen.push(shown);
+    appReady.push(at);
+    // What the eye gets: the first frame with a picture or text in it.
+    painted.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+            const poll = () => (find() === undefined ? requestAnimationFrame(poll) : resolve(find()));
+            poll();
+          }),
+      ),
+    );
     if (bytes === undefined) {
       let raw = 0;
       let gzip = 0;
@@ -388,7 +406,7 @@ async function startup(browser, url) {
     }
     await context.close();
   }
-  return { ...stats(times), javascript: bytes };
+  return { ...stats(onScreen), appReady: stats(appReady), firstPaint: stats(painted), javascript: bytes };
 }
 
 const storedBox = () => {
@@ -642,8 +660,28 @@ function table(results) {
         ratio(report.app.presented.p50 - coalesceMs, report.floor.presented.p50),
       );
     }
-    row('start-up p50 (navigation → interactive Start)', ms(s.app.p50), ms(s.floor.p50), ratio(s.app.p50, s.floor.p50));
+    row(
+      'start-up p50 (navigation → Start on screen, taking taps)',
+      ms(s.app.p50),
+      ms(s.floor.p50),
+      ratio(s.app.p50, s.floor.p50),
+    );
     row('start-up p95', ms(s.app.p95), ms(s.floor.p95), ratio(s.app.p95, s.floor.p95));
+    const r = (which) => s[which].appReady;
+    row(
+      "app ready p50 (navigation → the app's own Start page)",
+      ms(r('app').p50),
+      ms(r('floor').p50),
+      ratio(r('app').p50, r('floor').p50),
+    );
+    row('app ready p95', ms(r('app').p95), ms(r('floor').p95), ratio(r('app').p95, r('floor').p95));
+    const f = (which) => s[which].firstPaint;
+    row(
+      'first contentful paint p50 (pictures or text drawn)',
+      ms(f('app').p50),
+      ms(f('floor').p50),
+      ratio(f('app').p50, f('floor').p50),
+    );
     const h = b.homeRender;
     row(
       'first home render after Start p50 (finger up → frame)',
@@ -653,7 +691,7 @@ function table(results) {
     );
     row('first home render after Start p95', ms(h.app.p95), ms(h.floor.p95), ratio(h.app.p95, h.floor.p95));
     row(
-      'JavaScript loaded before Start is interactive (gzip)',
+      "JavaScript loaded before the app's own Start page (gzip)",
       `${kb(s.app.javascript.gzip)} (${s.app.javascript.files} files)`,
       kb(s.floor.javascript.gzip),
       '—',

@@ -21,12 +21,25 @@ export function browserStartPreload(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
-        const files = Object.values(bundle)
-          .filter((item) => item.type === 'chunk')
-          .filter((chunk) =>
-            chunk.moduleIds.some((id) => browserStartModules.some((pattern) => pattern.test(id.split(sep).join('/')))),
-          )
-          .map((chunk) => `./${chunk.fileName}`);
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((item) => item.type === 'chunk')
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const starts = [...chunks.values()].filter((chunk) =>
+          chunk.moduleIds.some((id) => browserStartModules.some((pattern) => pattern.test(id.split(sep).join('/')))),
+        );
+        // With the chunks they import (the bundler's runtime helpers, shared code), or those
+        // would be asked for only when the import runs, another round trip later.
+        const wanted = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        starts.forEach((chunk) => visit(chunk.fileName));
+        const files = [...wanted].map((fileName) => `./${fileName}`);
         if (files.length === 0) return html;
         // The Capacitor bridge is on the page before any of its scripts.
         const script =

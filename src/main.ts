@@ -1,6 +1,7 @@
 import { h, render } from 'preact';
 import { BluetoothManager } from './control/bluetooth/ble_manager';
 import { container } from './framework/container';
+import { dismissBootPage } from './framework_view/boot_page';
 import { navigator } from './framework/navigator';
 import { MyApp } from './my_app';
 import type { DeviceMode } from './platform/device_mode';
@@ -15,11 +16,11 @@ import { chooseDeviceMode, isNativeShell, WebDeviceModeSetting } from './platfor
 import { DeviceService } from './service/device';
 import { SettingsService } from './service/settings';
 import { setDesignWidth } from './style/adapter';
+import { designWidth } from './style/design_width';
 import { installScreenMetrics } from './style/screen';
 import { Log } from './utils/log/log';
 
-/** Width of the screen the layouts were designed on; every design size scales against it. */
-export const designWidth = 600;
+export { designWidth };
 
 /**
  * Chooses the outside facilities. Inside the Android app every facility is the phone's own.
@@ -223,6 +224,8 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('The page has no #app element');
   installScreenMetrics(window);
   render(h(MyApp, null), root);
+  // The start page has taken the boot page's place by now; any other first page covers it.
+  dismissBootPage();
   // Offline start for the installed web app, set up once the home page is up and its code
   // prefetched: the worker's downloads must not compete with the first screens. The Android
   // app carries its files itself.

@@ -8,7 +8,8 @@ import { setMissingOverlayViewLoader } from '../framework_view/overlay_registry'
 import { imagePath } from '../style/image';
 import { setPageLoader } from './pages';
 
-const pageModules = import.meta.glob('../pages/*/view.tsx');
+// The start page is part of the first load, not one of the files loaded later.
+const pageModules = import.meta.glob(['../pages/*/view.tsx', '!../pages/start/view.tsx']);
 
 /** The folder of each route's page. */
 const folderOfRoute: Readonly<Record<string, string>> = {

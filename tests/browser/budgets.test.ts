@@ -45,13 +45,14 @@ describe('what the build ships and what a page loads of it', () => {
   it(`loads at most ${startJavaScriptBudget / kB} kB of gzipped JavaScript before the start page is interactive`, async () => {
     const context = await browser.newContext({ viewport: phone, deviceScaleFactor: phone.deviceScaleFactor });
     try {
-      // The scripts that had arrived at the moment the button appeared; the page keeps
-      // loading the next screens after that.
+      // The scripts that had arrived at the moment the app's own start page took over from
+      // the boot page (which needs none); the page keeps loading the next screens after that.
       await context.addInitScript(() => {
         const scope = window as { __startScripts?: Promise<string[]> };
         scope.__startScripts = new Promise((resolve) => {
           const observer = new MutationObserver(() => {
             if (document.querySelector('[aria-label="Start"]') === null) return;
+            if (document.getElementById('vr-boot') !== null) return;
             observer.disconnect();
             const at = performance.now();
             resolve(

@@ -1,4 +1,6 @@
 import type { JSX } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { takeOverBootPage } from '../../framework_view/boot_page';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, pt } from '../../style/adapter';
 import { imagePath } from '../../style/image';
@@ -6,41 +8,20 @@ import { screenWidth } from '../../style/screen';
 import { ControlButton } from '../home/view_control_button';
 import { usePageController } from '../settings/view_frame';
 import { StartController } from './controller';
-
-interface Placement {
-  readonly background: string;
-  /** Share of the window width the logo and the caption take. */
-  readonly imageShare: number;
-  readonly logoTop: number;
-  readonly captionTop: number;
-  readonly buttonBottom: number;
-}
-
-const portrait: Placement = {
-  background: 'start_bg.png',
-  imageShare: 0.8,
-  logoTop: 272,
-  captionTop: 496,
-  buttonBottom: 245,
-};
-const landscape: Placement = {
-  background: 'start_bg_land.png',
-  imageShare: 0.5,
-  logoTop: 120,
-  captionTop: 351,
-  buttonBottom: 83,
-};
+import { startButtonSize, startImages, startLandscape, startPortrait } from './layout';
 
 const centred = { position: 'absolute', left: '50%', transform: 'translateX(-50%)' } as const;
 
 /** The first screen: the brand and one button into the app. It does nothing by itself. */
 export function StartPage({ entry }: PageProps): JSX.Element {
   const controller = usePageController(StartController, () => new StartController(), entry);
-  const at = isLandscape() ? landscape : portrait;
+  // Drawn in the same frame as the boot page leaves, so nothing flickers in between.
+  useLayoutEffect(() => takeOverBootPage(() => controller.jumpToNextPage()), [controller]);
+  const at = isLandscape() ? startLandscape : startPortrait;
   const imageWidth = screenWidth() * at.imageShare;
   const button = (opacity: number): JSX.Element => (
     <img
-      src={imagePath('start_open.png')}
+      src={imagePath(startImages.button)}
       alt=""
       draggable={false}
       style={{ width: '100%', height: '100%', opacity, pointerEvents: 'none' }}
@@ -55,21 +36,21 @@ export function StartPage({ entry }: PageProps): JSX.Element {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
       />
       <img
-        src={imagePath('start_logo.png')}
+        src={imagePath(startImages.logo)}
         alt="Vesper Rest"
         draggable={false}
         style={{ ...centred, top: `${pt(at.logoTop)}px`, width: `${imageWidth}px` }}
       />
       <img
-        src={imagePath('start_text.png')}
+        src={imagePath(startImages.caption)}
         alt=""
         draggable={false}
         style={{ ...centred, top: `${pt(at.captionTop)}px`, width: `${imageWidth}px` }}
       />
       <ControlButton
         label="Start"
-        width={pt(157)}
-        height={pt(80)}
+        width={pt(startButtonSize.width)}
+        height={pt(startButtonSize.height)}
         style={{ ...centred, bottom: `${pt(at.buttonBottom)}px` }}
         normal={button(1)}
         highlighted={button(0.5)}

@@ -1,11 +1,11 @@
 import type { KeyValueBackend, StoredValue } from '../key_value_store';
 import { Log } from '../../utils/log/log';
+import { localStoragePrefix } from './local_storage_prefix';
 
 /** The part of the Web Storage API the store needs; tests hand in a fake. */
 export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'key' | 'length'>;
 
-/** Our keys share the origin's storage with whatever else runs there, so they carry a prefix. */
-export const localStoragePrefix = 'vesper-rest:';
+export { localStoragePrefix };
 
 /**
  * The web store on `localStorage`. Values are kept as JSON so that an integer stays an
