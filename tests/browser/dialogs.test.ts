@@ -13,6 +13,7 @@ import { versionServerPlugin } from '../../server/vite_version_plugin';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
 import { distDir, launchBrowser, openPage, screenshot, type OpenedPage, type Orientation } from './support/browser';
+import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
 // The voice and update dialogs on the production build: the simulated recogniser hears what
@@ -26,7 +27,6 @@ declare global {
   }
 }
 
-const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
 const isTarget = (bytes: readonly number[]): boolean => bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0;
 
@@ -87,30 +87,21 @@ interface HomeOptions {
 
 /** Opens the app with the family-82 box stored and connected, past the start page. */
 async function openHome(options: HomeOptions = {}): Promise<Home> {
-  const opened = await openPage(browser, origin, { orientation: options.orientation, path: '/favicon.png' });
+  const opened = await openPage(browser, origin, {
+    orientation: options.orientation,
+    stored: { ...box82, kAppThemeDarkMode: options.dark ?? true },
+  });
   const { page } = opened;
-  const entries = Object.entries({ ...box82, kAppThemeDarkMode: options.dark ?? true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(origin + '/', { waitUntil: 'load' });
   await page.waitForFunction(() => window.__vesperSim !== undefined && window.__vesperPhone !== undefined);
   await page.evaluate(
     (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
     options.firmware ?? demoFirmwareVersion,
   );
   const touch = new Touch(await opened.context.newCDPSession(page));
-  await page.waitForLoadState('networkidle');
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
-  await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, box82.kSelectedDeviceName, {
-    timeout: 15_000,
-  });
-  await page.waitForTimeout(900);
+  await linkSettled(page, box82.kSelectedDeviceName);
   return { opened, page, touch };
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
 import { launchBrowser, openPage, serveDist, type OpenedPage, type StaticServer } from './support/browser';
+import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
 // A bed motor must never run after the finger lets go. Each case holds a control with a real
@@ -15,7 +16,6 @@ declare global {
   }
 }
 
-const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' };
 const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' };
 const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00];
@@ -45,17 +45,8 @@ interface Home {
 }
 
 async function openHome(stored: typeof box82 | typeof box5906): Promise<Home> {
-  const opened = await openPage(browser, server.url, { path: '/favicon.png' });
+  const opened = await openPage(browser, server.url, { stored: { ...stored, kAppThemeDarkMode: true } });
   const { page } = opened;
-  const entries = Object.entries({ ...stored, kAppThemeDarkMode: true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(server.url + '/', { waitUntil: 'load' });
   await page.waitForFunction(() => window.__vesperSim !== undefined);
   await page.evaluate(
     (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
@@ -63,12 +54,11 @@ async function openHome(stored: typeof box82 | typeof box5906): Promise<Home> {
   );
   const cdp = await opened.context.newCDPSession(page);
   const touch = new Touch(cdp);
-  await page.waitForLoadState('networkidle');
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
   const name = stored.kSelectedDeviceName;
-  await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, name, { timeout: 15_000 });
-  await page.waitForTimeout(900);
+  await linkSettled(page, name);
   await page.evaluate(() => window.__vesperSim!.boxes.forEach((box) => box.clearLogs()));
   return { opened, page, touch, cdp, name };
 }

@@ -12,6 +12,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
+import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
 // The massage and light tabs driven by touch on the production build, checked on the wire of
@@ -23,7 +24,6 @@ declare global {
   }
 }
 
-const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
 const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' } as const;
 
@@ -56,17 +56,11 @@ async function openTab(
   tab: 'Massage' | 'Underbed light',
   options: { orientation?: Orientation; dark?: boolean } = {},
 ): Promise<Home> {
-  const opened = await openPage(browser, server.url, { orientation: options.orientation, path: '/favicon.png' });
+  const opened = await openPage(browser, server.url, {
+    orientation: options.orientation,
+    stored: { ...stored, kAppThemeDarkMode: options.dark ?? true },
+  });
   const { page } = opened;
-  const entries = Object.entries({ ...stored, kAppThemeDarkMode: options.dark ?? true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(server.url + '/', { waitUntil: 'load' });
   await page.waitForFunction(() => window.__vesperSim !== undefined);
   // Boxes already on the newest firmware: the update offer would otherwise cover the panel.
   await page.evaluate(
@@ -74,13 +68,10 @@ async function openTab(
     demoFirmwareVersion,
   );
   const touch = new Touch(await opened.context.newCDPSession(page));
-  await page.waitForLoadState('networkidle');
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
-  await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, stored.kSelectedDeviceName, {
-    timeout: 15_000,
-  });
-  await page.waitForTimeout(900);
+  await linkSettled(page, stored.kSelectedDeviceName);
   await touch.tap(page.getByRole('button', { name: tab }));
   await page.locator('.vr-panel').waitFor();
   // Tab changes ask the box for fresh status; let that and the command spacing pass.

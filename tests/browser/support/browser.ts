@@ -62,6 +62,8 @@ export interface OpenedPage {
   readonly context: BrowserContext;
   /** Uncaught exceptions and console errors seen since the page opened. */
   readonly errors: string[];
+  /** Resolves once no request of the page is in flight. */
+  requestsDone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,7 +72,19 @@ export interface OpenOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** Path and query below the server's origin, default "/". */
   readonly path?: string;
+  /**
+   * The app's store as the page's first script finds it. Seeded once per tab: a reload in the
+   * case finds what the app itself stored, as it would on a phone.
+   */
+  readonly stored?: Record<string, string | number | boolean>;
+  /**
+   * Page timers on Playwright's clock: time runs as usual until the case moves it on with
+   * `page.clock`, so a wait for the app's own long timers costs no real time.
+   */
+  readonly clock?: boolean;
 }
+
+export const storePrefix = 'vesper-rest:';
 
 /** Opens the app like a phone would: touch, mobile viewport, the given orientation. */
 export async function openPage(browser: Browser, origin: string, options: OpenOptions = {}): Promise<OpenedPage> {
@@ -82,8 +96,36 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'dark',
   });
+  if (options.stored !== undefined) {
+    await context.addInitScript(
+      ({ entries, prefix }) => {
+        // Session storage lives as long as the tab and survives its reloads.
+        const flag = 'vesper-test:seeded';
+        if (sessionStorage.getItem(flag) !== null) return;
+        sessionStorage.setItem(flag, '1');
+        localStorage.clear();
+        for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+      },
+      { entries: Object.entries(options.stored), prefix: storePrefix },
+    );
+  }
+  if (options.clock === true) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
+  // Requests in flight, so a case can wait for the page's loads to end instead of for a
+  // stretch of network silence.
+  let inFlight = 0;
+  let idle: (() => void)[] = [];
+  const settled = (): void => {
+    inFlight--;
+    if (inFlight > 0) return;
+    const waiting = idle;
+    idle = [];
+    for (const resolve of waiting) resolve();
+  };
+  page.on('request', () => inFlight++);
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
     // Failed loads are reported below with their address, which the console message lacks.
@@ -109,7 +151,9 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
   // browser a long time to close; the failure, not the teardown, is what the run must report.
   const close = (): Promise<void> =>
     Promise.race([context.close(), new Promise<void>((resolve) => setTimeout(resolve, 10_000).unref())]);
-  return { page, context, errors, close };
+  const requestsDone = (): Promise<void> =>
+    inFlight <= 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
+  return { page, context, errors, requestsDone, close };
 }
 
 /** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
@@ -130,13 +174,19 @@ export async function transitionsDone(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
+  await page.waitForFunction(() => {
+    // A page that came or went keeps its transition class until the outlet lets it go, and a
+    // page whose code is still on its way is drawn empty.
+    const pages = [...document.querySelectorAll('.vr-page')];
+    if (pages.some((element) => /\bvr-page-(enter|exit)-/.test(element.className))) return false;
+    const top = pages.filter((element) => !element.hasAttribute('inert')).at(-1);
+    if (top !== undefined && top.childElementCount === 0) return false;
+    return document.getAnimations().every((animation) => {
       const target = (animation.effect as KeyframeEffect | null)?.target;
       const moving =
         target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
       const endless = animation.effect?.getTiming().iterations === Infinity;
       return !moving || endless || animation.playState !== 'running';
-    }),
-  );
+    });
+  });
 }

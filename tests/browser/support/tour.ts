@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import type { Orientation } from './browser';
+import { addDeviceScanMs } from '../../../src/pages/add_device/controller';
+import { transitionsDone, type Orientation } from './browser';
 import { backToHome, box82, openApp, openRoute, type App, type AppWindow } from './app';
 
 // Every screen of the app, reached the way a person reaches it where a finger can, and by
@@ -20,7 +21,7 @@ function themed(stored: Record<string, string | number | boolean>, theme: Theme)
 
 /** Lets the slide-in of a page or sheet finish and the images load. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
@@ -39,7 +40,7 @@ async function session(
   stored: Record<string, string | number | boolean>,
   walk: (app: App, at: (name: string) => Promise<void>) => Promise<void>,
   visit: Visit,
-  options: { oldFirmware?: boolean; stayOnStart?: boolean } = {},
+  options: { oldFirmware?: boolean; stayOnStart?: boolean; clock?: boolean } = {},
 ): Promise<void> {
   const app = await openApp(browser, origin, {
     orientation,
@@ -90,7 +91,7 @@ export async function tour(
       await page.getByRole('dialog').waitFor();
       await at('voice-dialog');
       await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.speech.say('hello there'));
-      await page.waitForTimeout(300);
+      await page.getByRole('dialog').getByText('Recognition failure.').waitFor();
       await at('voice-dialog-failed');
       await backToHome(page);
 
@@ -103,7 +104,8 @@ export async function tour(
         const nav = (window as unknown as AppWindow).__vesperNavigator!;
         for (const overlay of nav.overlays.value) nav.closeOverlay(overlay.key);
       });
-      await page.waitForTimeout(300);
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await transitionsDone(page);
       await touch.tap(page.getByRole('button', { name: 'Repeat' }));
       await page.getByRole('dialog').waitFor();
       await at('alarm-weekday-sheet');
@@ -124,6 +126,8 @@ export async function tour(
       await openRoute(page, '/adddevice');
       await page.getByRole('button', { name: 'RUMA-5906' }).waitFor();
       await at('add-device-scanning');
+      // The scan runs out on the page's own clock; no need to sit through it.
+      await page.clock.fastForward(addDeviceScanMs);
       await page.getByRole('status').waitFor({ state: 'detached', timeout: 12_000 });
       await at('add-device-list');
       await backToHome(page);
@@ -132,6 +136,7 @@ export async function tour(
       await backToHome(page);
     },
     visit,
+    { clock: true },
   );
 
   await session(
