@@ -174,19 +174,24 @@ export async function transitionsDone(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  await page.waitForFunction(() => {
-    // A page that came or went keeps its transition class until the outlet lets it go, and a
-    // page whose code is still on its way is drawn empty.
-    const pages = [...document.querySelectorAll('.vr-page')];
-    if (pages.some((element) => /\bvr-page-(enter|exit)-/.test(element.className))) return false;
-    const top = pages.filter((element) => !element.hasAttribute('inert')).at(-1);
-    if (top !== undefined && top.childElementCount === 0) return false;
-    return document.getAnimations().every((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      const moving =
-        target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
-      const endless = animation.effect?.getTiming().iterations === Infinity;
-      return !moving || endless || animation.playState !== 'running';
-    });
-  });
+  await page.waitForFunction(
+    () => {
+      // A page that came or went keeps its transition class until the outlet lets it go, and a
+      // page whose code is still on its way is drawn empty.
+      const pages = [...document.querySelectorAll('.vr-page')];
+      if (pages.some((element) => /\bvr-page-(enter|exit)-/.test(element.className))) return false;
+      const top = pages.filter((element) => !element.hasAttribute('inert')).at(-1);
+      if (top !== undefined && top.childElementCount === 0) return false;
+      return document.getAnimations().every((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const moving =
+          target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
+        const endless = animation.effect?.getTiming().iterations === Infinity;
+        return !moving || endless || animation.playState !== 'running';
+      });
+      // Polled on a timer: polling on animation frames would keep every waiting page drawing.
+    },
+    undefined,
+    { polling: 20 },
+  );
 }
