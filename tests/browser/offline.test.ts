@@ -69,6 +69,7 @@ describe('the installed web app offline', () => {
     // the rest.
     const opened = await openPage(browser, server.url, {
       stored: { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' },
+      serviceWorkers: 'allow',
     });
     const { page, context } = opened;
     try {

@@ -82,6 +82,13 @@ export interface OpenOptions {
    * `page.clock`, so a wait for the app's own long timers costs no real time.
    */
   readonly clock?: boolean;
+  /**
+   * Whether the page may install the offline worker; blocked unless asked for. A fresh
+   * context installs it anew and has it fetch every file of the app, some two hundred
+   * requests that the run's one browser process handles for every case; the offline test
+   * is the one that needs the worker, and asks for it.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export const storePrefix = 'vesper-rest:';
@@ -95,6 +102,7 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'dark',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (options.stored !== undefined) {
     await context.addInitScript(
