@@ -38,13 +38,17 @@ export async function serveDist(): Promise<StaticServer> {
 }
 
 /**
- * The run's shared Chromium (started once by the global set-up), or one of the file's own when
- * the file runs without it. Closing what this returns leaves the shared browser running and
- * closes only the contexts this file opened.
+ * One of the run's shared Chromiums (started once by the global set-up), or one of the file's
+ * own when the file runs without them. Closing what this returns leaves the shared browser
+ * running and closes only the contexts this file opened.
  */
 export async function launchBrowser(): Promise<Browser> {
-  const endpoint = inject('chromiumEndpoint');
-  if (endpoint !== undefined && endpoint !== '') return chromium.connect(endpoint);
+  const endpoints = inject('chromiumEndpoints') ?? [];
+  if (endpoints.length > 0) {
+    // Workers are numbered from 1; neighbours go to different browsers.
+    const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+    return chromium.connect(endpoints[(Math.max(1, worker) - 1) % endpoints.length]);
+  }
   const executablePath = process.env.CHROMIUM_PATH;
   if (executablePath === undefined || executablePath === '') {
     throw new Error('CHROMIUM_PATH is not set: run the browser tests through "npm run test:browser"');
