@@ -12,7 +12,15 @@ import {
 import { versionServerPlugin } from '../../server/vite_version_plugin';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import { distDir, launchBrowser, openPage, screenshot, type OpenedPage, type Orientation } from './support/browser';
+import {
+  distDir,
+  launchBrowser,
+  openPage,
+  screenshot,
+  transitionsDone,
+  type OpenedPage,
+  type Orientation,
+} from './support/browser';
 import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
@@ -200,7 +208,8 @@ describe('dialog looks', () => {
     [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
   );
 
-  it.each(cases)('$orientation, $theme', async ({ orientation, dark, theme }) => {
+  // The same answer for every case: the cases run side by side and share the endpoints.
+  beforeEach(() => {
     endpoints.firmware = (_request, serverOrigin) =>
       firmwareRelease({
         version: '1.1.0',
@@ -208,10 +217,14 @@ describe('dialog looks', () => {
           '**Firmware 1.1.0**\n\n- Smoother start and stop of the motors\n- The light keeps its colour after a power cut',
         link: serverOrigin + demoFirmwarePackagePath,
       });
+  });
+
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(cases)('$orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
     const { opened, page, touch } = await openHome({ orientation, dark, firmware: '1.0.9' });
     try {
       await dialog(page).getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await transitionsDone(page);
       await screenshot(page, `dialog-update-${orientation}-${theme}`);
       // An optional update closes with a tap beside it.
       await page.mouse.click(5, 5);
@@ -221,7 +234,7 @@ describe('dialog looks', () => {
       await page.evaluate(() => (window.__vesperPhone!.speech.available = false));
       await touch.tap(page.getByRole('button', { name: 'Microphone' }));
       await dialog(page).getByRole('progressbar').waitFor();
-      await page.waitForTimeout(300);
+      await transitionsDone(page);
       await screenshot(page, `dialog-voice-starting-${orientation}-${theme}`);
 
       await page.evaluate(() => (window.__vesperPhone!.speech.available = true));
