@@ -35,8 +35,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 }
 
-/** Workers per browser: past this many, one browser's main thread is the bottleneck. */
-const workersPerBrowser = 4;
+/** Workers per browser: with more, one browser's main thread is the bottleneck. */
+const workersPerBrowser = 3;
 
 function browserCount(project: TestProject): number {
   const workers = project.config.maxWorkers ?? 1;
