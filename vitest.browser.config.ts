@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests drive the production build in a real Chromium from Node. The files run side
-// by side, one worker each, all in one browser that the global set-up starts; every file
-// opens contexts of its own. Past a handful of workers the pages only compete for the cores
-// and timed presses start to drift, so the count stops there.
+// by side, one worker each, in the browsers that the global set-up starts (one per three
+// workers); every file opens contexts of its own. Past a handful of workers the pages only
+// compete for the cores and timed presses start to drift, so the count stops there.
 const workers = Math.max(1, Math.min(availableParallelism() - 1, 8));
 
 export default defineConfig({

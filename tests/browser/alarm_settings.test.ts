@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoFirmwareVersion } from '../../server/version_server';
+import { addDeviceScanMs } from '../../src/pages/add_device/controller';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
 import {
@@ -10,9 +10,9 @@ import {
   serveDist,
   transitionsDone,
   type OpenedPage,
-  type Orientation,
   type StaticServer,
 } from './support/browser';
+import { openApp as openRunningApp, type AppOptions } from './support/app';
 import { Touch } from './support/touch';
 
 // The alarm page, the day/night settings, the help text and the support call, driven on the
@@ -47,12 +47,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface AppOptions {
-  readonly orientation?: Orientation;
-  readonly colorScheme?: 'light' | 'dark';
-  readonly stored?: Record<string, string | number | boolean>;
-}
-
 interface App {
   readonly opened: OpenedPage;
   readonly page: Page;
@@ -60,37 +54,8 @@ interface App {
 }
 
 /** A fresh run with the given store, past the start page, the stored box connected. */
-async function openApp(options: AppOptions = {}): Promise<App> {
-  const opened = await openPage(browser, server.url, {
-    orientation: options.orientation,
-    colorScheme: options.colorScheme,
-  });
-  const { page } = opened;
-  // The first load must finish before the reload, or its cut-off requests count as failures.
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries: Object.entries(options.stored ?? box82), prefix },
-  );
-  await page.reload({ waitUntil: 'load' });
-  await page.waitForFunction(() => window.__vesperSim !== undefined && window.__vesperNavigator !== undefined);
-  // Boxes already on the newest firmware: the update offer would otherwise cover the page.
-  await page.evaluate(
-    (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
-    demoFirmwareVersion,
-  );
-  const touch = new Touch(await opened.context.newCDPSession(page));
-  await touch.tap(page.getByRole('button', { name: 'Start' }));
-  await page.getByRole('button', { name: 'Microphone' }).waitFor();
-  const name = (options.stored ?? box82).kSelectedDeviceName;
-  if (typeof name === 'string') {
-    await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, name, { timeout: 15_000 });
-    await page.waitForTimeout(900);
-  }
-  return { opened, page, touch };
+function openApp(options: AppOptions = {}): Promise<App> {
+  return openRunningApp(browser, server.url, options);
 }
 
 /** Pages without a way in from another screen are opened by name, as the app itself would. */
@@ -294,7 +259,11 @@ describe('every secondary page, pictured', () => {
   // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
   it.concurrent.for(variants)('$orientation, $theme', async ({ orientation, theme }, { expect }) => {
     const dark = theme === 'dark';
-    const { opened, page, touch } = await openApp({ orientation, stored: { ...box82, kAppThemeDarkMode: dark } });
+    const { opened, page, touch } = await openApp({
+      orientation,
+      stored: { ...box82, kAppThemeDarkMode: dark },
+      clock: true,
+    });
     const shot = (name: string): Promise<string> => screenshot(page, `${name}-${orientation}-${theme}`);
     const back = async (): Promise<void> => {
       await page.keyboard.press('Escape');
@@ -335,6 +304,8 @@ describe('every secondary page, pictured', () => {
       await openRoute(page, '/adddevice');
       await page.getByRole('button', { name: 'RUMA-5906' }).waitFor();
       await shot('add_device-scanning');
+      // The scan runs out on the page's own clock; no need to sit through it.
+      await page.clock.fastForward(addDeviceScanMs);
       await page.getByRole('status', { name: 'Scanning...' }).waitFor({ state: 'detached', timeout: 12_000 });
       await shot('add_device-list');
       expect(opened.errors).toEqual([]);
@@ -344,18 +315,12 @@ describe('every secondary page, pictured', () => {
   });
 
   it.concurrent.for(variants)('the start page, $orientation, $theme', async ({ orientation, theme }, { expect }) => {
-    const opened = await openPage(browser, server.url, { orientation });
+    const opened = await openPage(browser, server.url, {
+      orientation,
+      stored: { kAppThemeDarkMode: theme === 'dark' },
+    });
     try {
       const { page } = opened;
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(
-        ({ key, value }) => {
-          localStorage.clear();
-          localStorage.setItem(key, value);
-        },
-        { key: `${prefix}kAppThemeDarkMode`, value: JSON.stringify(theme === 'dark') },
-      );
-      await page.reload({ waitUntil: 'load' });
       await page.getByRole('button', { name: 'Start' }).waitFor();
       await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       await screenshot(page, `start-${orientation}-${theme}`);

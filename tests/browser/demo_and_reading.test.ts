@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openRoute, routeNames, appPerCase, type AppWindow } from './support/app';
+import { transitionsDone } from './support/browser';
 
 // The simulated demo has no dead ends, and what a sleepy eye must read stands out from what is behind it.
 
@@ -14,6 +15,8 @@ describe('the simulated demo', () => {
       const field = page.getByRole('textbox', { name: 'What you would say' });
       await field.waitFor();
       await expect.poll(() => page.locator('.vr-speak-text').textContent()).toBe('Please speak.');
+      // A finger aims at where the dialog ends up, not where it grows from.
+      await transitionsDone(page);
       await touch.tap(field);
       await page.keyboard.type('head up');
       await page.keyboard.press('Enter');

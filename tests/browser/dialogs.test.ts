@@ -12,7 +12,16 @@ import {
 import { versionServerPlugin } from '../../server/vite_version_plugin';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import { distDir, launchBrowser, openPage, screenshot, type OpenedPage, type Orientation } from './support/browser';
+import {
+  distDir,
+  launchBrowser,
+  openPage,
+  screenshot,
+  transitionsDone,
+  type OpenedPage,
+  type Orientation,
+} from './support/browser';
+import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
 // The voice and update dialogs on the production build: the simulated recogniser hears what
@@ -26,7 +35,6 @@ declare global {
   }
 }
 
-const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
 const isTarget = (bytes: readonly number[]): boolean => bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0;
 
@@ -87,30 +95,21 @@ interface HomeOptions {
 
 /** Opens the app with the family-82 box stored and connected, past the start page. */
 async function openHome(options: HomeOptions = {}): Promise<Home> {
-  const opened = await openPage(browser, origin, { orientation: options.orientation, path: '/favicon.png' });
+  const opened = await openPage(browser, origin, {
+    orientation: options.orientation,
+    stored: { ...box82, kAppThemeDarkMode: options.dark ?? true },
+  });
   const { page } = opened;
-  const entries = Object.entries({ ...box82, kAppThemeDarkMode: options.dark ?? true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(origin + '/', { waitUntil: 'load' });
   await page.waitForFunction(() => window.__vesperSim !== undefined && window.__vesperPhone !== undefined);
   await page.evaluate(
     (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
     options.firmware ?? demoFirmwareVersion,
   );
   const touch = new Touch(await opened.context.newCDPSession(page));
-  await page.waitForLoadState('networkidle');
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
-  await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, box82.kSelectedDeviceName, {
-    timeout: 15_000,
-  });
-  await page.waitForTimeout(900);
+  await linkSettled(page, box82.kSelectedDeviceName);
   return { opened, page, touch };
 }
 
@@ -209,7 +208,8 @@ describe('dialog looks', () => {
     [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
   );
 
-  it.each(cases)('$orientation, $theme', async ({ orientation, dark, theme }) => {
+  // The same answer for every case: the cases run side by side and share the endpoints.
+  beforeEach(() => {
     endpoints.firmware = (_request, serverOrigin) =>
       firmwareRelease({
         version: '1.1.0',
@@ -217,10 +217,14 @@ describe('dialog looks', () => {
           '**Firmware 1.1.0**\n\n- Smoother start and stop of the motors\n- The light keeps its colour after a power cut',
         link: serverOrigin + demoFirmwarePackagePath,
       });
+  });
+
+  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+  it.concurrent.for(cases)('$orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
     const { opened, page, touch } = await openHome({ orientation, dark, firmware: '1.0.9' });
     try {
       await dialog(page).getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await transitionsDone(page);
       await screenshot(page, `dialog-update-${orientation}-${theme}`);
       // An optional update closes with a tap beside it.
       await page.mouse.click(5, 5);
@@ -230,7 +234,7 @@ describe('dialog looks', () => {
       await page.evaluate(() => (window.__vesperPhone!.speech.available = false));
       await touch.tap(page.getByRole('button', { name: 'Microphone' }));
       await dialog(page).getByRole('progressbar').waitFor();
-      await page.waitForTimeout(300);
+      await transitionsDone(page);
       await screenshot(page, `dialog-voice-starting-${orientation}-${theme}`);
 
       await page.evaluate(() => (window.__vesperPhone!.speech.available = true));

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import { launchBrowser, openPage, screenshot, serveDist, type StaticServer } from './support/browser';
+import { launchBrowser, openPage, screenshot, serveDist, transitionsDone, type StaticServer } from './support/browser';
 
 // A new user's first run on the production build: no box stored, the simulated bedroom
 // around, every step by touch.
@@ -73,12 +73,10 @@ const stored = (page: Page, key: string): Promise<unknown> =>
 
 describe('a first run', () => {
   it('adds the family-82 box, tries it, keeps it, and finds it again after a reload', async () => {
-    const opened = await openPage(browser, server.url);
+    // An empty store: the first run of the app.
+    const opened = await openPage(browser, server.url, { stored: {} });
     const { page } = opened;
     try {
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => localStorage.clear());
-      await page.reload({ waitUntil: 'load' });
       await bedroomReady(page);
       const finger = new Finger(await opened.context.newCDPSession(page));
 
@@ -88,7 +86,7 @@ describe('a first run', () => {
       await screenshot(page, 'first_run-start');
       await finger.tap(page.getByRole('button', { name: 'Start' }));
       await page.getByText('No Device Added').waitFor();
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       await screenshot(page, 'first_run-no_device');
 
       // The add-device page scans behind "Scanning..." and lists the boxes it may add.
@@ -111,7 +109,7 @@ describe('a first run', () => {
       await page.getByRole('status', { name: 'Connecting...' }).waitFor();
       await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
       expect(await page.evaluate(() => window.__vesperSim!.box82.isConnected)).toBe(true);
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       await screenshot(page, 'first_run-test_step');
 
       // Holding "Pairing Test" raises the head for as long as the finger stays.
@@ -133,7 +131,7 @@ describe('a first run', () => {
       await page.keyboard.type('Guest room');
       await finger.tap(page.getByRole('button', { name: 'Done' }));
       await page.getByRole('slider', { name: 'Head' }).waitFor();
-      await page.waitForTimeout(450);
+      await transitionsDone(page);
       // Home takes over the live link; the add-device page leaves nothing running behind it.
       await page.waitForTimeout(600);
       expect(await page.getByRole('status').count()).toBe(0);

@@ -11,6 +11,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
+import { linkSettled } from './support/app';
 import { Touch } from './support/touch';
 
 // The home screen driven like a person drives it: real touch input through the DevTools
@@ -23,7 +24,6 @@ declare global {
   }
 }
 
-const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' };
 const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' };
 
@@ -60,19 +60,9 @@ interface Home {
 
 /** Opens the app with the given store, walks past the start page and waits for the link. */
 async function openHome(options: HomeOptions = {}): Promise<Home> {
-  // The store is seeded from a plain file of the same origin, so the app's first start is
-  // already the one under test.
-  const opened = await openPage(browser, server.url, { orientation: options.orientation, path: '/favicon.png' });
+  const stored = { ...options.stored, kAppThemeDarkMode: options.dark ?? true };
+  const opened = await openPage(browser, server.url, { orientation: options.orientation, stored });
   const { page } = opened;
-  const entries = Object.entries({ ...options.stored, kAppThemeDarkMode: options.dark ?? true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(server.url + '/', { waitUntil: 'load' });
   // Boxes already on the newest firmware: the update offer would otherwise cover the page.
   await page.waitForFunction(() => window.__vesperSim !== undefined);
   await page.evaluate(
@@ -84,15 +74,12 @@ async function openHome(options: HomeOptions = {}): Promise<Home> {
   }
   const touch = new Touch(await opened.context.newCDPSession(page));
   // Leaving the start page while its pictures still load would abort them.
-  await page.waitForLoadState('networkidle');
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
   const name = options.stored?.kSelectedDeviceName;
-  if (typeof name === 'string') {
-    await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, name, { timeout: 15_000 });
-    // The first status query goes out half a second after the link is up; let it settle.
-    await page.waitForTimeout(900);
-  }
+  // The first status query goes out half a second after the link is up; let it settle.
+  if (typeof name === 'string') await linkSettled(page, name);
   return { opened, page, touch };
 }
 

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrecacheManifest } from '../../scripts/vite_service_worker_plugin';
-import { distDir, launchBrowser, openPage, screenshot, serveDist, type StaticServer } from './support/browser';
+import {
+  distDir,
+  launchBrowser,
+  openPage,
+  screenshot,
+  serveDist,
+  transitionsDone,
+  type StaticServer,
+} from './support/browser';
 
 // The installed web app without a network: the service worker installs what the first
 // screens need, and once the home page is up the app has it fetch the rest; after that one
@@ -37,6 +45,12 @@ async function tap(locator: Locator): Promise<void> {
   await locator.tap();
 }
 
+/** The page in place and every picture on it done loading, whether it loaded or broke. */
+async function picturesSettled(page: Page): Promise<void> {
+  await transitionsDone(page);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { polling: 50 });
+}
+
 /** Every picture on the page has loaded (none is broken). */
 async function picturesLoaded(page: Page): Promise<{ total: number; broken: string[] }> {
   return page.evaluate(() => {
@@ -50,19 +64,15 @@ async function picturesLoaded(page: Page): Promise<{ total: number; broken: stri
 
 describe('the installed web app offline', () => {
   it('starts and shows every screen from its cache after one visit with the network', async () => {
-    const opened = await openPage(browser, server.url);
+    // A chosen simulated box, so that the home page shows its panels. Once the home page is
+    // up the app installs the worker, which holds the first screens' files, and has it fetch
+    // the rest.
+    const opened = await openPage(browser, server.url, {
+      stored: { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' },
+      serviceWorkers: 'allow',
+    });
     const { page, context } = opened;
     try {
-      // A chosen simulated box, so that the home page shows its panels. Once the home page is
-      // up the app installs the worker, which holds the first screens' files, and has it fetch
-      // the rest.
-      await page.evaluate(() => {
-        localStorage.setItem('vesper-rest:kSelectedDeviceType', '8');
-        localStorage.setItem('vesper-rest:kSelectedDeviceName', JSON.stringify('Vega-8231'));
-      });
-      // The first load must finish before the reload, or its cut-off requests count as failures.
-      await page.waitForLoadState('networkidle');
-      await page.reload({ waitUntil: 'load' });
       await tap(page.getByRole('button', { name: 'Start' }));
       await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
       await page.evaluate(async () => {
@@ -95,7 +105,7 @@ describe('the installed web app offline', () => {
       await page.getByRole('button', { name: 'Head up' }).waitFor({ timeout: 15_000 });
       for (const tab of ['Massage', 'Underbed light', 'Settings']) {
         await tap(page.getByRole('button', { name: tab }));
-        await page.waitForTimeout(400);
+        await picturesSettled(page);
         expect((await picturesLoaded(page)).broken).toEqual([]);
       }
       await screenshot(page, 'offline-settings');
@@ -107,7 +117,7 @@ describe('the installed web app offline', () => {
       for (const row of [/VOICE COMMANDS/, /SUPPORT/, /DAY\/NIGHT/]) {
         await tap(page.getByRole('button', { name: row }));
         await page.getByRole('button', { name: 'Back' }).first().waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(400);
+        await picturesSettled(page);
         const pictures = await picturesLoaded(page);
         expect(pictures.total).toBeGreaterThan(0);
         expect(pictures.broken).toEqual([]);

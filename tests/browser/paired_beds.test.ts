@@ -109,14 +109,14 @@ async function holdHeadUp(page: Page, touch: Touch, ms: number): Promise<Record<
 
 describe('a paired bed', () => {
   it('pairs the two halves through the screens, drives both in Both and only the right one in Right', async () => {
-    const opened = await openPage(browser, server.url);
+    // An empty store: the first run of the app.
+    const opened = await openPage(browser, server.url, { stored: {} });
     const { page } = opened;
     try {
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => localStorage.clear());
-      await page.reload({ waitUntil: 'load' });
       await bedroomReady(page);
       const touch = new Touch(await opened.context.newCDPSession(page));
+      // Leaving the start page while its pictures still load would abort them.
+      await opened.requestsDone();
 
       // The left half is added like any first box.
       await touch.tap(page.getByRole('button', { name: 'Start' }));
@@ -135,8 +135,9 @@ describe('a paired bed', () => {
       await tapInView(touch, page.getByRole('button', { name: 'PAIRED BED' }));
       await page.getByRole('heading', { name: 'PAIRED BED' }).waitFor();
       await touch.tap(page.getByRole('button', { name: 'RUMA-5906' }));
-      await page.getByText('This box is of another family and cannot be paired').waitFor();
-      await page.waitForTimeout(2200);
+      const refused = page.getByText('This box is of another family and cannot be paired');
+      await refused.waitFor();
+      await refused.waitFor({ state: 'hidden' });
       await touch.tap(page.getByRole('button', { name: right }));
       await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
       expect((await boxView(page, left)).connected).toBe(true);
@@ -204,59 +205,55 @@ describe('a paired bed', () => {
 
   for (const orientation of ['portrait', 'landscape'] as const) {
     for (const dark of [true, false]) {
-      it(`shows the side switch in ${orientation}, ${dark ? 'dark' : 'light'}, on the position, massage and light tabs`, async () => {
-        const opened = await openPaired(orientation, dark);
-        const { page } = opened;
-        try {
-          const touch = new Touch(await opened.context.newCDPSession(page));
-          const look = `${orientation}-${dark ? 'dark' : 'light'}`;
-          for (const [tab, name] of [
-            ['Position', 'position'],
-            ['Massage', 'massage'],
-            ['Underbed light', 'light'],
-          ] as const) {
-            await touch.tap(page.getByRole('button', { name: tab }));
-            const group = page.getByRole('radiogroup', { name: 'Bed side' });
-            await group.waitFor();
-            await page.waitForTimeout(500);
-            // Every segment is a finger's width high and inside the window.
-            for (const side of ['Left', 'Both', 'Right']) {
-              const box = await page.getByRole('radio', { name: side }).boundingBox();
-              expect(box).not.toBeNull();
-              expect(box!.height).toBeGreaterThanOrEqual(38);
-              expect(box!.x).toBeGreaterThanOrEqual(0);
+      // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
+      it.concurrent(
+        `shows the side switch in ${orientation}, ${dark ? 'dark' : 'light'}, on the position, massage and light tabs`,
+        async ({ expect }) => {
+          const opened = await openPaired(orientation, dark);
+          const { page } = opened;
+          try {
+            const touch = new Touch(await opened.context.newCDPSession(page));
+            const look = `${orientation}-${dark ? 'dark' : 'light'}`;
+            for (const [tab, name] of [
+              ['Position', 'position'],
+              ['Massage', 'massage'],
+              ['Underbed light', 'light'],
+            ] as const) {
+              await touch.tap(page.getByRole('button', { name: tab }));
+              const group = page.getByRole('radiogroup', { name: 'Bed side' });
+              await group.waitFor();
+              await page.waitForTimeout(500);
+              // Every segment is a finger's width high and inside the window.
+              for (const side of ['Left', 'Both', 'Right']) {
+                const box = await page.getByRole('radio', { name: side }).boundingBox();
+                expect(box).not.toBeNull();
+                expect(box!.height).toBeGreaterThanOrEqual(38);
+                expect(box!.x).toBeGreaterThanOrEqual(0);
+              }
+              await screenshot(page, `paired_beds-side_switch-${name}-${look}`);
             }
-            await screenshot(page, `paired_beds-side_switch-${name}-${look}`);
+            await touch.tap(page.getByRole('button', { name: 'Settings' }));
+            expect(await page.getByRole('radiogroup', { name: 'Bed side' }).count()).toBe(0);
+            expect(opened.errors).toEqual([]);
+          } finally {
+            await opened.close();
           }
-          await touch.tap(page.getByRole('button', { name: 'Settings' }));
-          expect(await page.getByRole('radiogroup', { name: 'Bed side' }).count()).toBe(0);
-          expect(opened.errors).toEqual([]);
-        } finally {
-          await opened.close();
-        }
-      });
+        },
+      );
     }
   }
 });
 
 /** The app with the pair stored, past the start page, both halves linked. */
 async function openPaired(orientation: Orientation, dark: boolean): Promise<OpenedPage> {
-  const opened = await openPage(browser, server.url, { orientation, path: '/favicon.png' });
-  const { page } = opened;
-  const store = {
+  const stored = {
     kSelectedDeviceType: 8,
     kSelectedDeviceName: left,
     kPairedDeviceName: right,
     kAppThemeDarkMode: dark,
   };
-  await page.evaluate(
-    ({ store, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(store)) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { store, prefix },
-  );
-  await page.goto(server.url + '/', { waitUntil: 'load' });
+  const opened = await openPage(browser, server.url, { orientation, stored });
+  const { page } = opened;
   await bedroomReady(page);
   const touch = new Touch(await opened.context.newCDPSession(page));
   await touch.tap(page.getByRole('button', { name: 'Start' }));

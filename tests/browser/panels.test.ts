@@ -1,142 +1,27 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoFirmwareVersion } from '../../server/version_server';
-import type { SimBox82 } from '../../src/platform/sim/box82';
-import type { SimWorld } from '../../src/platform/sim/sim_world';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  openPage,
+  Touch,
+  box5906,
+  box82,
+  clearFrames,
+  dragSlider,
+  framesOf,
+  lightKey5906,
+  lightOf,
+  massageOf,
+  openTab,
+  pressed,
   screenshot,
-  serveDist,
-  type OpenedPage,
-  type Orientation,
-  type StaticServer,
-} from './support/browser';
-import { Touch } from './support/touch';
+  sliderValue,
+  spacing,
+  stop5906,
+  servePanels,
+} from './support/panels';
 
 // The massage and light tabs driven by touch on the production build, checked on the wire of
 // the simulated boxes and in what the panels show back.
 
-declare global {
-  interface Window {
-    __vesperSim?: SimWorld;
-  }
-}
-
-const prefix = 'vesper-rest:';
-const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
-const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' } as const;
-
-/** The 5906 light key and the stop, as that box receives them. */
-const lightKey5906 = [0x05, 0x02, 0, 0x02, 0, 0, 0x00];
-const stop5906 = [0x05, 0x02, 0, 0, 0, 0, 0x00];
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Home {
-  readonly opened: OpenedPage;
-  readonly page: Page;
-  readonly touch: Touch;
-}
-
-/** Opens the app with a stored, connected box, past the start page, on the given tab. */
-async function openTab(
-  stored: typeof box82 | typeof box5906,
-  tab: 'Massage' | 'Underbed light',
-  options: { orientation?: Orientation; dark?: boolean } = {},
-): Promise<Home> {
-  const opened = await openPage(browser, server.url, { orientation: options.orientation, path: '/favicon.png' });
-  const { page } = opened;
-  const entries = Object.entries({ ...stored, kAppThemeDarkMode: options.dark ?? true });
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix },
-  );
-  await page.goto(server.url + '/', { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__vesperSim !== undefined);
-  // Boxes already on the newest firmware: the update offer would otherwise cover the panel.
-  await page.evaluate(
-    (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
-    demoFirmwareVersion,
-  );
-  const touch = new Touch(await opened.context.newCDPSession(page));
-  await page.waitForLoadState('networkidle');
-  await touch.tap(page.getByRole('button', { name: 'Start' }));
-  await page.getByRole('button', { name: 'Microphone' }).waitFor();
-  await page.waitForFunction((n) => window.__vesperSim?.boxNamed(n)?.isConnected === true, stored.kSelectedDeviceName, {
-    timeout: 15_000,
-  });
-  await page.waitForTimeout(900);
-  await touch.tap(page.getByRole('button', { name: tab }));
-  await page.locator('.vr-panel').waitFor();
-  // Tab changes ask the box for fresh status; let that and the command spacing pass.
-  await page.waitForTimeout(700);
-  return { opened, page, touch };
-}
-
-type Massage = SimBox82['massage'];
-type Light = SimBox82['light'];
-
-function massageOf(page: Page): Promise<Massage> {
-  return page.evaluate(() => ({ ...window.__vesperSim!.box82.massage }));
-}
-
-function lightOf(page: Page): Promise<Light> {
-  return page.evaluate(() => ({ ...window.__vesperSim!.box82.light }));
-}
-
-async function framesOf(page: Page, name: string): Promise<number[][]> {
-  return page.evaluate((n) => window.__vesperSim!.boxNamed(n)!.frames.map((frame) => [...frame.bytes]), name);
-}
-
-async function clearFrames(page: Page): Promise<void> {
-  await page.evaluate(() => window.__vesperSim!.boxes.forEach((box) => box.clearLogs()));
-}
-
-function pressed(page: Page, name: string): Promise<string | null> {
-  return page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
-}
-
-async function sliderValue(page: Page, name: string): Promise<number> {
-  return Number(await page.getByRole('slider', { name }).getAttribute('aria-valuenow'));
-}
-
-/** Where a value sits on a slider's box: the track is inset by half of the 48-px halo. */
-async function sliderPoint(slider: Locator, value: number, max: number): Promise<{ x: number; y: number }> {
-  const box = await slider.boundingBox();
-  if (box === null) throw new Error('slider is not on screen');
-  return { x: box.x + 24 + ((box.width - 48) * value) / max, y: box.y + box.height / 2 };
-}
-
-/** Drags a slider from one value to another and lets go; aims inside the wanted whole step. */
-async function dragSlider(home: Home, name: string, max: number, from: number, to: number): Promise<void> {
-  const slider = home.page.getByRole('slider', { name });
-  await home.touch.down(1, await sliderPoint(slider, from + 0.5, max));
-  const steps = 4;
-  for (let step = 1; step <= steps; step++) {
-    const value = from + ((to - from) * step) / steps;
-    await home.touch.move(1, await sliderPoint(slider, Math.min(max, Math.max(0, value + 0.5)), max));
-    await home.page.waitForTimeout(30);
-  }
-  await home.touch.up(1);
-}
-
-/** Commands closer than 500 ms apart are dropped by the app on purpose. */
-const spacing = (page: Page): Promise<void> => page.waitForTimeout(650);
+servePanels();
 
 describe('massage panel on a family-82 box', () => {
   it('switching on, a wave, a timer and an intensity reach the box, and the panel follows its reports', async () => {
@@ -280,67 +165,6 @@ describe('light panel on a family-5906 box', () => {
       expect(frames.filter((bytes) => bytes.join() === lightKey5906.join()).length).toBeGreaterThanOrEqual(15);
       expect(frames.at(-1)).toEqual(stop5906);
       expect(frames.filter((bytes) => bytes.join() === stop5906.join())).toHaveLength(1);
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
-  });
-});
-
-describe('massage and light panel looks', () => {
-  const cases = (['portrait', 'landscape'] as const).flatMap((orientation) =>
-    [true, false].map((dark) => ({ orientation, dark, theme: dark ? 'dark' : 'light' })),
-  );
-
-  // Each case drives a phone (a browser context) of its own, so the pictures are taken side by side.
-  it.concurrent.for(cases)('family 82, $orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
-    const home = await openTab(box82, 'Massage', { orientation, dark });
-    const { page, opened, touch } = home;
-    try {
-      await screenshot(page, `panel-massage82-off-${orientation}-${theme}`);
-      // What the box reports is what the panels show: a running massage and a lit light.
-      await page.evaluate(() => {
-        const box = window.__vesperSim!.box82;
-        Object.assign(box.massage, { running: true, mode: 2, intensity: 5, timer: 2, remaining: 1200 });
-        Object.assign(box.light, { on: true, brightness: 4, colour: 3 });
-        box.sendMassageLight();
-      });
-      await expect.poll(() => pressed(page, 'Wave2')).toBe('true');
-      await page.waitForTimeout(200);
-      await screenshot(page, `panel-massage82-on-${orientation}-${theme}`);
-      await touch.tap(page.getByRole('button', { name: 'Underbed light' }));
-      await expect.poll(() => pressed(page, 'Orange')).toBe('true');
-      await page.waitForTimeout(300);
-      await screenshot(page, `panel-light82-on-${orientation}-${theme}`);
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
-  });
-
-  it.concurrent.for(cases)('family 5906, $orientation, $theme', async ({ orientation, dark, theme }, { expect }) => {
-    const home = await openTab(box5906, 'Massage', { orientation, dark });
-    const { page, opened, touch } = home;
-    try {
-      await screenshot(page, `panel-massage59-off-${orientation}-${theme}`);
-      await touch.tap(page.getByRole('button', { name: 'Turn On' }));
-      await expect.poll(() => pressed(page, 'Wave1')).toBe('true');
-      await page.waitForTimeout(300);
-      await screenshot(page, `panel-massage59-on-${orientation}-${theme}`);
-      await touch.tap(page.getByRole('button', { name: 'Turn Off' }));
-      await touch.tap(page.getByRole('button', { name: 'Underbed light' }));
-      await page.locator('.vr-light-59, .vr-light-59-land').waitFor();
-      await page.waitForTimeout(300);
-      await screenshot(page, `panel-light59-${orientation}-${theme}`);
-      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
-      await expect.poll(() => page.locator('.vr-light-off-count').textContent(), { timeout: 2500 }).toBe('2');
-      await screenshot(page, `panel-light59-hold-${orientation}-${theme}`);
-      // The countdown must never hide the button the finger is holding.
-      const card = await page.getByRole('status', { name: 'Light off' }).boundingBox();
-      const held = await page.getByRole('button', { name: 'Turn Off' }).boundingBox();
-      expect(card!.y + card!.height).toBeLessThanOrEqual(held!.y);
-      await touch.up(1);
-      await page.getByRole('status', { name: 'Light off' }).waitFor({ state: 'detached' });
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();

@@ -3,7 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimPhone } from '../../../src/platform/sim/facilities';
 import type { SimWorld } from '../../../src/platform/sim/sim_world';
-import { launchBrowser, openPage, serveDist, type OpenedPage, type Orientation, type StaticServer } from './browser';
+import {
+  launchBrowser,
+  openPage,
+  serveDist,
+  storePrefix,
+  transitionsDone,
+  type OpenedPage,
+  type Orientation,
+  type StaticServer,
+} from './browser';
 import { Touch } from './touch';
 
 export interface AppNavigator {
@@ -22,7 +31,7 @@ export interface AppWindow {
   __vesperNavigator?: AppNavigator;
 }
 
-export const storePrefix = 'vesper-rest:';
+export { storePrefix };
 export const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' } as const;
 export const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906' } as const;
 
@@ -34,6 +43,8 @@ export interface AppOptions {
   readonly oldFirmware?: boolean;
   /** Stay on the start page. */
   readonly stayOnStart?: boolean;
+  /** Page timers on Playwright's clock (see `OpenOptions.clock`). */
+  readonly clock?: boolean;
 }
 
 export interface App {
@@ -43,24 +54,46 @@ export interface App {
   close(): Promise<void>;
 }
 
+/**
+ * Resolves once the link to the named box has done what connecting does: the status query
+ * that follows the link half a second later has reached the box and, from a box that
+ * reports, its answer has come back and been drawn. Frames a case counts after this are
+ * its own.
+ */
+export async function linkSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const box = (window as unknown as AppWindow).__vesperSim?.boxNamed(n);
+      if (box?.isConnected !== true) return false;
+      const up = box.linkLog.filter((entry) => entry.up).at(-1)?.at ?? 0;
+      const query = box.frames.find((frame) => frame.at >= up);
+      if (query === undefined) return false;
+      // The family-5906 box never reports; the others answer a query.
+      return box.family === 'BOX5906' || box.reports.some((report) => report.delivered && report.at >= query.at);
+    },
+    name,
+    { timeout: 15_000, polling: 20 },
+  );
+  await nextFrames(page);
+}
+
+/** Two animation frames: whatever the last event changed has been drawn. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** A fresh run with the given store, past the start page, the stored box connected. */
 export async function openApp(browser: Browser, origin: string, options: AppOptions = {}): Promise<App> {
+  const stored = options.stored ?? box82;
   const opened = await openPage(browser, origin, {
     orientation: options.orientation,
     colorScheme: options.colorScheme,
+    stored,
+    clock: options.clock,
   });
   const { page } = opened;
-  // The first load must finish before the reload, or its cut-off requests count as failures.
-  await page.waitForLoadState('networkidle');
-  const stored = options.stored ?? box82;
-  await page.evaluate(
-    ({ entries, prefix }) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries: Object.entries(stored), prefix: storePrefix },
-  );
-  await page.reload({ waitUntil: 'load' });
   await page.waitForFunction(
     () =>
       (window as unknown as AppWindow).__vesperSim !== undefined &&
@@ -77,19 +110,14 @@ export async function openApp(browser: Browser, origin: string, options: AppOpti
   const touch = new Touch(await opened.context.newCDPSession(page));
   const app: App = { opened, page, touch, close: () => opened.close() };
   if (options.stayOnStart === true) return app;
+  // Leaving the start page while its pictures still load would abort them.
+  await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
   await page.getByRole('button', { name: 'Microphone' }).waitFor();
   // Past the page transition: a finger aims at where things end up.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   const name = stored.kSelectedDeviceName;
-  if (typeof name === 'string' && name !== '') {
-    await page.waitForFunction(
-      (n) => (window as unknown as AppWindow).__vesperSim?.boxNamed(n)?.isConnected === true,
-      name,
-      { timeout: 15_000 },
-    );
-    await page.waitForTimeout(900);
-  }
+  if (typeof name === 'string' && name !== '') await linkSettled(page, name);
   return app;
 }
 
@@ -99,8 +127,7 @@ export async function openRoute(page: Page, location: string): Promise<void> {
     (location) => void (window as unknown as AppWindow).__vesperNavigator!.toNamed(location),
     location,
   );
-  // Past the page transition.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
 }
 
 export async function routeNames(page: Page): Promise<string[]> {
@@ -122,7 +149,7 @@ export async function backToHome(page: Page): Promise<void> {
     for (const overlay of [...nav.overlays.value].reverse()) nav.closeOverlay(overlay.key);
     while (nav.stack.value.length > 1) nav.back();
   });
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
 }
 
 /** Opens the app, runs `body` on it and closes it; a page error anywhere fails the case. */

@@ -38,13 +38,17 @@ export async function serveDist(): Promise<StaticServer> {
 }
 
 /**
- * The run's shared Chromium (started once by the global set-up), or one of the file's own when
- * the file runs without it. Closing what this returns leaves the shared browser running and
- * closes only the contexts this file opened.
+ * One of the run's shared Chromiums (started once by the global set-up), or one of the file's
+ * own when the file runs without them. Closing what this returns leaves the shared browser
+ * running and closes only the contexts this file opened.
  */
 export async function launchBrowser(): Promise<Browser> {
-  const endpoint = inject('chromiumEndpoint');
-  if (endpoint !== undefined && endpoint !== '') return chromium.connect(endpoint);
+  const endpoints = inject('chromiumEndpoints') ?? [];
+  if (endpoints.length > 0) {
+    // Workers are numbered from 1; neighbours go to different browsers.
+    const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+    return chromium.connect(endpoints[(Math.max(1, worker) - 1) % endpoints.length]);
+  }
   const executablePath = process.env.CHROMIUM_PATH;
   if (executablePath === undefined || executablePath === '') {
     throw new Error('CHROMIUM_PATH is not set: run the browser tests through "npm run test:browser"');
@@ -62,6 +66,8 @@ export interface OpenedPage {
   readonly context: BrowserContext;
   /** Uncaught exceptions and console errors seen since the page opened. */
   readonly errors: string[];
+  /** Resolves once no request of the page is in flight. */
+  requestsDone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,7 +76,26 @@ export interface OpenOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** Path and query below the server's origin, default "/". */
   readonly path?: string;
+  /**
+   * The app's store as the page's first script finds it. Seeded once per tab: a reload in the
+   * case finds what the app itself stored, as it would on a phone.
+   */
+  readonly stored?: Record<string, string | number | boolean>;
+  /**
+   * Page timers on Playwright's clock: time runs as usual until the case moves it on with
+   * `page.clock`, so a wait for the app's own long timers costs no real time.
+   */
+  readonly clock?: boolean;
+  /**
+   * Whether the page may install the offline worker; blocked unless asked for. A fresh
+   * context installs it anew and has it fetch every file of the app, some two hundred
+   * requests that the run's one browser process handles for every case; the offline test
+   * is the one that needs the worker, and asks for it.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
+
+export const storePrefix = 'vesper-rest:';
 
 /** Opens the app like a phone would: touch, mobile viewport, the given orientation. */
 export async function openPage(browser: Browser, origin: string, options: OpenOptions = {}): Promise<OpenedPage> {
@@ -81,9 +106,38 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'dark',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  if (options.stored !== undefined) {
+    await context.addInitScript(
+      ({ entries, prefix }) => {
+        // Session storage lives as long as the tab and survives its reloads.
+        const flag = 'vesper-test:seeded';
+        if (sessionStorage.getItem(flag) !== null) return;
+        sessionStorage.setItem(flag, '1');
+        localStorage.clear();
+        for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+      },
+      { entries: Object.entries(options.stored), prefix: storePrefix },
+    );
+  }
+  if (options.clock === true) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
+  // Requests in flight, so a case can wait for the page's loads to end instead of for a
+  // stretch of network silence.
+  let inFlight = 0;
+  let idle: (() => void)[] = [];
+  const settled = (): void => {
+    inFlight--;
+    if (inFlight > 0) return;
+    const waiting = idle;
+    idle = [];
+    for (const resolve of waiting) resolve();
+  };
+  page.on('request', () => inFlight++);
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
     // Failed loads are reported below with their address, which the console message lacks.
@@ -109,7 +163,9 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
   // browser a long time to close; the failure, not the teardown, is what the run must report.
   const close = (): Promise<void> =>
     Promise.race([context.close(), new Promise<void>((resolve) => setTimeout(resolve, 10_000).unref())]);
-  return { page, context, errors, close };
+  const requestsDone = (): Promise<void> =>
+    inFlight <= 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
+  return { page, context, errors, requestsDone, close };
 }
 
 /** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
@@ -130,13 +186,24 @@ export async function transitionsDone(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      const moving =
-        target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
-      const endless = animation.effect?.getTiming().iterations === Infinity;
-      return !moving || endless || animation.playState !== 'running';
-    }),
+  await page.waitForFunction(
+    () => {
+      // A page that came or went keeps its transition class until the outlet lets it go, and a
+      // page whose code is still on its way is drawn empty.
+      const pages = [...document.querySelectorAll('.vr-page')];
+      if (pages.some((element) => /\bvr-page-(enter|exit)-/.test(element.className))) return false;
+      const top = pages.filter((element) => !element.hasAttribute('inert')).at(-1);
+      if (top !== undefined && top.childElementCount === 0) return false;
+      return document.getAnimations().every((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const moving =
+          target instanceof Element && target.closest('.vr-page, .vr-overlay, .vr-sheet, .vr-dialog') !== null;
+        const endless = animation.effect?.getTiming().iterations === Infinity;
+        return !moving || endless || animation.playState !== 'running';
+      });
+      // Polled on a timer: polling on animation frames would keep every waiting page drawing.
+    },
+    undefined,
+    { polling: 20 },
   );
 }

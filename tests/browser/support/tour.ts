@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import type { Orientation } from './browser';
+import { addDeviceScanMs } from '../../../src/pages/add_device/controller';
+import { transitionsDone, type Orientation } from './browser';
 import { backToHome, box82, openApp, openRoute, type App, type AppWindow } from './app';
 
 // Every screen of the app, reached the way a person reaches it where a finger can, and by
@@ -20,7 +21,7 @@ function themed(stored: Record<string, string | number | boolean>, theme: Theme)
 
 /** Lets the slide-in of a page or sheet finish and the images load. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
@@ -39,7 +40,7 @@ async function session(
   stored: Record<string, string | number | boolean>,
   walk: (app: App, at: (name: string) => Promise<void>) => Promise<void>,
   visit: Visit,
-  options: { oldFirmware?: boolean; stayOnStart?: boolean } = {},
+  options: { oldFirmware?: boolean; stayOnStart?: boolean; clock?: boolean } = {},
 ): Promise<void> {
   const app = await openApp(browser, origin, {
     orientation,
@@ -65,128 +66,137 @@ export async function tour(
   orientation: Orientation,
   visit: Visit,
 ): Promise<void> {
-  await session(browser, origin, theme, orientation, box82, async (app, at) => at('start'), visit, {
-    stayOnStart: true,
-  });
+  // The sessions are phones of their own (a context each), so they walk side by side; every
+  // one is let finish before a failure is reported, so none is left running behind the case.
+  const walks = await Promise.allSettled([
+    session(browser, origin, theme, orientation, box82, async (app, at) => at('start'), visit, {
+      stayOnStart: true,
+    }),
 
-  await session(
-    browser,
-    origin,
-    theme,
-    orientation,
-    box82,
-    async (app, at) => {
-      const { page, touch } = app;
-      await at('home-position');
-      await tab(app, 'Massage');
-      await at('home-massage');
-      await tab(app, 'Underbed light');
-      await at('home-light');
-      await tab(app, 'Settings');
-      await at('home-settings');
-      await tab(app, 'Position');
+    session(
+      browser,
+      origin,
+      theme,
+      orientation,
+      box82,
+      async (app, at) => {
+        const { page, touch } = app;
+        await at('home-position');
+        await tab(app, 'Massage');
+        await at('home-massage');
+        await tab(app, 'Underbed light');
+        await at('home-light');
+        await tab(app, 'Settings');
+        await at('home-settings');
+        await tab(app, 'Position');
 
-      await touch.tap(page.getByRole('button', { name: 'Microphone' }).first());
-      await page.getByRole('dialog').waitFor();
-      await at('voice-dialog');
-      await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.speech.say('hello there'));
-      await page.waitForTimeout(300);
-      await at('voice-dialog-failed');
-      await backToHome(page);
-
-      await openRoute(page, '/home/alarm');
-      await at('alarm');
-      await touch.tap(page.getByRole('button', { name: 'Set Time' }));
-      await page.getByRole('dialog').waitFor();
-      await at('alarm-time-sheet');
-      await page.evaluate(() => {
-        const nav = (window as unknown as AppWindow).__vesperNavigator!;
-        for (const overlay of nav.overlays.value) nav.closeOverlay(overlay.key);
-      });
-      await page.waitForTimeout(300);
-      await touch.tap(page.getByRole('button', { name: 'Repeat' }));
-      await page.getByRole('dialog').waitFor();
-      await at('alarm-weekday-sheet');
-      await backToHome(page);
-
-      for (const [route, name] of [
-        ['/setting', 'settings'],
-        ['/help', 'help'],
-        ['/support', 'support'],
-        ['/menu', 'menus'],
-        ['/typeChoice', 'type-choice'],
-      ] as const) {
-        await openRoute(page, route);
-        await at(name);
+        await touch.tap(page.getByRole('button', { name: 'Microphone' }).first());
+        await page.getByRole('dialog').waitFor();
+        await at('voice-dialog');
+        await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.speech.say('hello there'));
+        await page.getByRole('dialog').getByText('Recognition failure.').waitFor();
+        await at('voice-dialog-failed');
         await backToHome(page);
-      }
 
-      await openRoute(page, '/adddevice');
-      await page.getByRole('button', { name: 'RUMA-5906' }).waitFor();
-      await at('add-device-scanning');
-      await page.getByRole('status').waitFor({ state: 'detached', timeout: 12_000 });
-      await at('add-device-list');
-      await backToHome(page);
-      await openRoute(page, '/adddevice?index=1');
-      await at('add-device-rename');
-      await backToHome(page);
-    },
-    visit,
-  );
+        await openRoute(page, '/home/alarm');
+        await at('alarm');
+        await touch.tap(page.getByRole('button', { name: 'Set Time' }));
+        await page.getByRole('dialog').waitFor();
+        await at('alarm-time-sheet');
+        await page.evaluate(() => {
+          const nav = (window as unknown as AppWindow).__vesperNavigator!;
+          for (const overlay of nav.overlays.value) nav.closeOverlay(overlay.key);
+        });
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await transitionsDone(page);
+        await touch.tap(page.getByRole('button', { name: 'Repeat' }));
+        await page.getByRole('dialog').waitFor();
+        await at('alarm-weekday-sheet');
+        await backToHome(page);
 
-  await session(
-    browser,
-    origin,
-    theme,
-    orientation,
-    box82,
-    async (app, at) => {
-      await app.page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
-      await at('update-dialog');
-    },
-    visit,
-    { oldFirmware: true },
-  );
+        for (const [route, name] of [
+          ['/setting', 'settings'],
+          ['/help', 'help'],
+          ['/support', 'support'],
+          ['/menu', 'menus'],
+          ['/typeChoice', 'type-choice'],
+        ] as const) {
+          await openRoute(page, route);
+          await at(name);
+          await backToHome(page);
+        }
 
-  await session(
-    browser,
-    origin,
-    theme,
-    orientation,
-    {},
-    async (app, at) => {
-      const { page, touch } = app;
-      await at('home-no-device');
-      await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.qrScanner.queue('hello'));
-      await touch.tap(page.getByRole('button', { name: 'Scan QR code' }));
-      await page.getByRole('alert').waitFor();
-      await at('toast-wrong-code');
-      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
-      await page.evaluate(() => {
-        const phone = (window as unknown as AppWindow).__vesperPhone!;
-        phone.permissions.deny('bluetoothScan');
-        phone.permissions.deny('bluetoothConnect');
-      });
-      await touch.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
-      await page.getByRole('alertdialog').waitFor();
-      await at('permission-alert');
-    },
-    visit,
-  );
+        await openRoute(page, '/adddevice');
+        await page.getByRole('button', { name: 'RUMA-5906' }).waitFor();
+        await at('add-device-scanning');
+        // The scan runs out on the page's own clock; no need to sit through it.
+        await page.clock.fastForward(addDeviceScanMs);
+        await page.getByRole('status').waitFor({ state: 'detached', timeout: 12_000 });
+        await at('add-device-list');
+        await backToHome(page);
+        await openRoute(page, '/adddevice?index=1');
+        await at('add-device-rename');
+        await backToHome(page);
+      },
+      visit,
+      { clock: true },
+    ),
 
-  await session(
-    browser,
-    origin,
-    theme,
-    orientation,
-    box5906,
-    async (app, at) => {
-      await at('home-5906-position');
-      await tab(app, 'Massage');
-      await at('home-5906-massage');
-      await tab(app, 'Underbed light');
-      await at('home-5906-light');
-    },
-    visit,
-  );
+    session(
+      browser,
+      origin,
+      theme,
+      orientation,
+      box82,
+      async (app, at) => {
+        await app.page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
+        await at('update-dialog');
+      },
+      visit,
+      { oldFirmware: true },
+    ),
+
+    session(
+      browser,
+      origin,
+      theme,
+      orientation,
+      {},
+      async (app, at) => {
+        const { page, touch } = app;
+        await at('home-no-device');
+        await page.evaluate(() => (window as unknown as AppWindow).__vesperPhone!.qrScanner.queue('hello'));
+        await touch.tap(page.getByRole('button', { name: 'Scan QR code' }));
+        await page.getByRole('alert').waitFor();
+        await at('toast-wrong-code');
+        await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
+        await page.evaluate(() => {
+          const phone = (window as unknown as AppWindow).__vesperPhone!;
+          phone.permissions.deny('bluetoothScan');
+          phone.permissions.deny('bluetoothConnect');
+        });
+        await touch.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
+        await page.getByRole('alertdialog').waitFor();
+        await at('permission-alert');
+      },
+      visit,
+    ),
+
+    session(
+      browser,
+      origin,
+      theme,
+      orientation,
+      box5906,
+      async (app, at) => {
+        await at('home-5906-position');
+        await tab(app, 'Massage');
+        await at('home-5906-massage');
+        await tab(app, 'Underbed light');
+        await at('home-5906-light');
+      },
+      visit,
+    ),
+  ]);
+  for (const walk of walks) if (walk.status === 'rejected') throw walk.reason;
 }

@@ -3,25 +3,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshotDir, serveDist, type StaticServer } from './support/browser';
-import { tour, type Theme } from './support/tour';
+import { launchBrowser, screenshotDir, serveDist, type StaticServer } from './browser';
+import { tour, type Theme } from './tour';
 
-// axe-core over every screen of the app in both themes: a violation anywhere fails.
+// axe-core over every screen of the app in both themes: a violation anywhere fails. One file
+// per theme, so that the run's workers share the walks.
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 interface Violation {
   readonly screen: string;
@@ -46,10 +34,23 @@ async function axeViolations(page: Page, screen: string): Promise<Violation[]> {
   return found.map((violation) => ({ screen, ...violation }));
 }
 
-describe('accessibility', () => {
-  it.concurrent.each<Theme>(['dark', 'light'])(
-    'every screen in the %s theme has no axe-core violation',
-    async (theme) => {
+/** The axe-core walk over every screen in one theme, as a file's one case. */
+export function describeAccessibility(theme: Theme): void {
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  describe('accessibility', () => {
+    it(`every screen in the ${theme} theme has no axe-core violation`, async () => {
       const violations: Violation[] = [];
       const screens: string[] = [];
       await tour(browser, server.url, theme, 'portrait', async ({ name, page }) => {
@@ -61,7 +62,6 @@ describe('accessibility', () => {
       writeFileSync(report, JSON.stringify({ screens, violations }, null, 2));
       expect(screens.length).toBeGreaterThanOrEqual(24);
       expect(violations.map((v) => `${v.screen}: ${v.rule} at ${v.targets.join(', ')}`)).toEqual([]);
-    },
-    300_000,
-  );
-});
+    }, 300_000);
+  });
+}

@@ -2,32 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  screenshot,
-  screenshotDir,
-  serveDist,
-  type Orientation,
-  type StaticServer,
-} from './support/browser';
-import { tour, type Theme } from './support/tour';
+import { launchBrowser, screenshot, screenshotDir, serveDist, type Orientation, type StaticServer } from './browser';
+import { tour, type Theme } from './tour';
 
 // On a 360-px phone the design shrinks to 0.6 of its size. Whatever it shrinks to, a finger
 // must still hit every control (44 x 44 CSS px, no two touch areas on top of each other) and
-// no text may drop below 12 CSS px.
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// no text may drop below 12 CSS px. One file per theme and orientation, so that the run's
+// workers share the walks.
 
 const minTarget = 44;
 const minText = 12;
@@ -126,15 +107,23 @@ function measure(page: Page): Promise<Findings> {
   );
 }
 
-describe('touch targets and text sizes', () => {
-  it.concurrent.each<[Theme, Orientation]>([
-    ['dark', 'portrait'],
-    ['dark', 'landscape'],
-    ['light', 'portrait'],
-    ['light', 'landscape'],
-  ])(
-    'every screen, %s theme, %s: targets of 44x44 CSS px that do not overlap, no text under 12 px',
-    async (theme, orientation) => {
+/** The walk over every screen in one theme and orientation, as a file's one case. */
+export function describeLegibility(theme: Theme, orientation: Orientation): void {
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  describe('touch targets and text sizes', () => {
+    it(`every screen, ${theme} theme, ${orientation}: targets of 44x44 CSS px that do not overlap, no text under 12 px`, async () => {
       const problems: string[] = [];
       const screens: string[] = [];
       await tour(browser, server.url, theme, orientation, async ({ name, page }) => {
@@ -152,7 +141,6 @@ describe('touch targets and text sizes', () => {
       writeFileSync(report, JSON.stringify({ screens, problems }, null, 2));
       expect(screens.length).toBeGreaterThanOrEqual(24);
       expect(problems).toEqual([]);
-    },
-    300_000,
-  );
-});
+    }, 300_000);
+  });
+}

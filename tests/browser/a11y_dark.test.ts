@@ -1,0 +1,3 @@
+import { describeAccessibility } from './support/axe';
+
+describeAccessibility('dark');

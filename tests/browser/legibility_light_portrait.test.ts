@@ -1,0 +1,3 @@
+import { describeLegibility } from './support/legibility';
+
+describeLegibility('light', 'portrait');
