@@ -102,6 +102,21 @@ describe('a first run', () => {
       // The demo bedroom also holds the two halves of a split-king bed.
       expect(rows).toEqual(['RUMA-5906', 'Vega-8231', 'Vega-King-L', 'Vega-King-R']);
       expect(rows.some((name) => name.startsWith('BLE'))).toBe(false);
+      // Each name is on screen in full, not only in the accessibility tree.
+      const names = await page
+        .getByRole('list', { name: 'Boxes found' })
+        .getByRole('listitem')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const text = [...item.querySelectorAll('div')].find(
+              (node) => node.childElementCount === 0 && node.textContent !== '',
+            );
+            const width = text?.getBoundingClientRect().width ?? 0;
+            return { name: text?.textContent, shown: width > 0 && text!.scrollWidth <= text!.clientWidth };
+          }),
+        );
+      expect(names.filter((row) => !row.shown)).toEqual([]);
+      expect(names).toHaveLength(4);
       await screenshot(page, 'first_run-list');
 
       // Tapping the family-82 box connects it and brings up the test step.

@@ -68,7 +68,9 @@ export function BluetoothView({ controller }: { controller: AddDeviceController 
         <div role="listitem" key={device._bleDevice.remoteId}>
           <ControlButton
             label={device.name}
-            width={0}
+            // The row spans the list (its style says so); a design width under a finger's
+            // would wrap the row in a zero-wide picture box and hide the name.
+            width={minTouchPx}
             // Rows stack edge to edge: each must be a full finger tall by itself.
             height={Math.max(minTouchPx, sp(70))}
             style={{ width: '100%' }}
