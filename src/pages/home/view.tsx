@@ -12,7 +12,7 @@ import { ControlButton } from './view_control_button';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
 import { SideSwitch } from './view_side_switch';
-import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
+import { Dimmed, Picture, homeController, isDarkFlag, px, resolveFontsAhead } from './view_shared';
 import { TabBar } from './view_tab_buttons';
 
 interface FrameLayout {
@@ -216,3 +216,11 @@ export function HomePage(_props: PageProps): JSX.Element {
 }
 
 registerPage('/home', HomePage);
+
+// This module loads while the start page waits for its tap: the fonts of the titles, the
+// motor labels and the preset keys are then looked up before the home page is built.
+resolveFontsAhead([
+  KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+  KPLStyle.fontStyleCN(KPLFont.fontSize_24, undefined, KPLFont.fontWeight_Medium),
+  KPLStyle.fontStyleCN(KPLFont.fontSize_20),
+]);
