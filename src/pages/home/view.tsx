@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { Backdrop } from '../../components/backdrops/backdrops';
 import { useEffect } from 'preact/hooks';
 import { tabItemTitle, TabItem } from '../../common/enum';
 import { registerPage, type PageProps } from '../../router/pages';
@@ -67,9 +68,9 @@ function SideSwitchSlot({
   );
 }
 
-/** The settings picture is drawn for portrait; landscape turns it a quarter and covers the window. */
+/** The settings backdrop is drawn for portrait; landscape turns it a quarter and covers the window. */
 function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
-  if (!landscape) return <Picture file="setting_bg.png" style={{ position: 'absolute', inset: 0 }} />;
+  if (!landscape) return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
   const width = screenWidth();
   const height = screenHeight();
   return (
@@ -84,7 +85,7 @@ function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
         transform: 'rotate(90deg)',
       }}
     >
-      <Picture file="setting_bg.png" fit="cover" />
+      <Backdrop name="setting_bg" fit="cover" />
     </div>
   );
 }
@@ -145,8 +146,8 @@ export function HomePage(_props: PageProps): JSX.Element {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'var(--vr-scaffold)' }}
     >
       {lightSettings ? null : (
-        <Picture
-          file="center_bg.png"
+        <Backdrop
+          name="center_bg"
           style={{ position: 'absolute', left: 0, width: '100%', height: px(sp(500)), top: px(layout.centreTop) }}
         />
       )}
@@ -187,7 +188,7 @@ export function HomePage(_props: PageProps): JSX.Element {
       </main>
       <SideSwitchSlot controller={controller} landscape={landscape} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: px(sp(110)) }}>
-        <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
+        <Backdrop name="bottom_bar_bg" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
       </div>
       {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
