@@ -171,6 +171,7 @@ export function ShapePaint({
   };
   for (let index = 0; index < shapes.length; index++) {
     const shape = shapes[index];
+    // The painters sweep nothing but the thumb's disc and rim.
     if (!(shape.circle && isSweep(shape.style) && shape.op !== 'shadow')) {
       run.push(shape);
       continue;
