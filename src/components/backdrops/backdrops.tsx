@@ -15,7 +15,8 @@ export type BackdropFit = 'fill' | 'cover' | 'contain';
 interface Drawing {
   readonly width: number;
   readonly height: number;
-  readonly draw: (id: string) => JSX.Element;
+  /** SVG markup; its ids (and their `url(#…)` references) start with `@`, which each copy replaces. */
+  readonly markup: string;
 }
 
 // The normal distribution function (Abramowitz and Stegun 7.1.26), for the glows below.
@@ -34,196 +35,108 @@ function phi(x: number): number {
  * pictures blurred these glows, which costs a full-screen filter pass when drawn live.
  * Their strongest alpha is 0.05 to 0.07, so the profile need only be close.
  */
-function Glow(props: {
-  id: string;
-  cx: number;
-  cy: number;
-  rx: number;
-  ry: number;
-  sigma: number;
-  color: string;
-  opacity: number;
-}): JSX.Element {
-  const { cx, cy, rx, ry, sigma } = props;
+function glow(id: string, cx: number, cy: number, rx: number, ry: number, sigma: number, opacity: number): string {
   const outerX = rx + 3 * sigma;
   const outerY = ry + 3 * sigma;
   const edge = (rx / outerX + ry / outerY) / 2;
   const spread = (sigma / outerX + sigma / outerY) / 2;
   const floor = phi((edge - 1) / spread);
-  const stops = Array.from({ length: 11 }, (_, index) => {
-    const t = index / 10;
-    return { t, alpha: (phi((edge - t) / spread) - floor) / (1 - floor) };
-  });
+  let stops = '';
+  for (let index = 0; index <= 10; index++) {
+    const alpha = (phi((edge - index / 10) / spread) - floor) / (1 - floor);
+    stops += `<stop offset="${index / 10}" stop-color="#CFAD93" stop-opacity="${alpha * opacity}"/>`;
+  }
   return (
-    <>
-      <radialGradient id={props.id}>
-        {stops.map(({ t, alpha }) => (
-          <stop key={t} offset={t} stop-color={props.color} stop-opacity={alpha * props.opacity} />
-        ))}
-      </radialGradient>
-      <ellipse cx={cx} cy={cy} rx={outerX} ry={outerY} fill={`url(#${props.id})`} />
-    </>
+    `<radialGradient id="@${id}">${stops}</radialGradient>` +
+    `<ellipse cx="${cx}" cy="${cy}" rx="${outerX}" ry="${outerY}" fill="url(#@${id})"/>`
   );
 }
 
-function ring(cx: number, cy: number, r: number, color: string, width: number, opacity: number): JSX.Element {
-  return <circle cx={cx} cy={cy} r={r} fill="none" stroke={color} stroke-width={width} opacity={opacity} />;
+const ring = (cy: number, r: number, color: string, width: number, opacity: number): string =>
+  `<circle cx="300" cy="${cy}" r="${r}" fill="none" stroke="${color}" stroke-width="${width}" opacity="${opacity}"/>`;
+
+const stop = (offset: number, color: string, opacity = 1): string =>
+  `<stop offset="${offset}" stop-color="${color}"${opacity === 1 ? '' : ` stop-opacity="${opacity}"`}/>`;
+
+/** The round backdrop: a glow on the page colour, faded out at its edges by a mask. */
+function centre(page: string, stops: string, rings: string): string {
+  return (
+    '<defs><radialGradient id="@r1" cx="300" cy="235" r="250" gradientUnits="userSpaceOnUse">' +
+    `${stop(0, '#FFFFFF')}${stop(0.55, '#FFFFFF', 0.8)}${stop(1, '#FFFFFF', 0)}</radialGradient>` +
+    '<mask id="@m2" maskUnits="userSpaceOnUse" x="0" y="0" width="600" height="500">' +
+    '<rect width="600" height="500" fill="url(#@r1)"/></mask>' +
+    `<radialGradient id="@r3" cx="300" cy="235" r="260" gradientUnits="userSpaceOnUse">${stops}</radialGradient></defs>` +
+    `<rect width="600" height="500" fill="${page}"/>` +
+    `<g mask="url(#@m2)"><rect width="600" height="500" fill="url(#@r3)"/>${rings}</g>`
+  );
 }
 
-const lightCentre: Drawing = {
-  width: 600,
-  height: 500,
-  draw: (id) => (
-    <>
-      <defs>
-        <radialGradient id={`${id}r1`} cx={300} cy={235} r={250} gradientUnits="userSpaceOnUse">
-          <stop offset={0} stop-color="#FFFFFF" />
-          <stop offset={0.55} stop-color="#FFFFFF" stop-opacity={0.8} />
-          <stop offset={1} stop-color="#FFFFFF" stop-opacity={0} />
-        </radialGradient>
-        <mask id={`${id}m2`} maskUnits="userSpaceOnUse" x={0} y={0} width={600} height={500}>
-          <rect width={600} height={500} fill={`url(#${id}r1)`} />
-        </mask>
-        <radialGradient id={`${id}r3`} cx={300} cy={235} r={260} gradientUnits="userSpaceOnUse">
-          <stop offset={0} stop-color="#FAFCFD" />
-          <stop offset={0.55} stop-color="#E3E9EF" />
-          <stop offset={1} stop-color="#D0DAE4" />
-        </radialGradient>
-      </defs>
-      <rect width={600} height={500} fill="#D0DAE4" />
-      <g mask={`url(#${id}m2)`}>
-        <rect width={600} height={500} fill={`url(#${id}r3)`} />
-        {ring(300, 235, 92, '#FFFFFF', 1.2, 0.55)}
-        {ring(300, 236.2, 92, '#9AA6B4', 0.6, 0.275)}
-        {ring(300, 235, 150, '#FFFFFF', 1.2, 0.45)}
-        {ring(300, 236.2, 150, '#9AA6B4', 0.6, 0.225)}
-        {ring(300, 235, 205, '#FFFFFF', 1.2, 0.35)}
-        {ring(300, 236.2, 205, '#9AA6B4', 0.6, 0.175)}
-      </g>
-    </>
-  ),
-};
-
-const darkCentre: Drawing = {
-  width: 600,
-  height: 500,
-  draw: (id) => (
-    <>
-      <defs>
-        <radialGradient id={`${id}r1`} cx={300} cy={235} r={250} gradientUnits="userSpaceOnUse">
-          <stop offset={0} stop-color="#FFFFFF" />
-          <stop offset={0.55} stop-color="#FFFFFF" stop-opacity={0.8} />
-          <stop offset={1} stop-color="#FFFFFF" stop-opacity={0} />
-        </radialGradient>
-        <mask id={`${id}m2`} maskUnits="userSpaceOnUse" x={0} y={0} width={600} height={500}>
-          <rect width={600} height={500} fill={`url(#${id}r1)`} />
-        </mask>
-        <radialGradient id={`${id}r3`} cx={300} cy={235} r={260} gradientUnits="userSpaceOnUse">
-          <stop offset={0} stop-color="#2C2721" />
-          <stop offset={0.5} stop-color="#1B1A1B" />
-          <stop offset={1} stop-color="#121214" />
-        </radialGradient>
-      </defs>
-      <rect width={600} height={500} fill="#121214" />
-      <g mask={`url(#${id}m2)`}>
-        <rect width={600} height={500} fill={`url(#${id}r3)`} />
-        {ring(300, 235, 92, '#CFAD93', 0.8, 0.1)}
-        {ring(300, 235, 150, '#CFAD93', 0.8, 0.08)}
-        {ring(300, 235, 205, '#CFAD93', 0.8, 0.06)}
-        <Glow id={`${id}g4`} cx={300} cy={195} rx={170} ry={90} sigma={30} color="#CFAD93" opacity={0.05} />
-      </g>
-    </>
-  ),
-};
-
-const lightSetting: Drawing = {
-  width: 360,
-  height: 780,
-  draw: (id) => (
-    <>
-      <defs>
-        <linearGradient id={`${id}l1`} x1={0} y1={0} x2={0} y2={1}>
-          <stop offset={0} stop-color="#EEF2F6" />
-          <stop offset={0.45} stop-color="#D6DFE8" />
-          <stop offset={1} stop-color="#C3CDD8" />
-        </linearGradient>
-        <linearGradient id={`${id}l2`} x1={0} y1={0} x2={1} y2={0.55}>
-          <stop offset={0} stop-color="#FFFFFF" stop-opacity={0} />
-          <stop offset={0.38} stop-color="#FFFFFF" stop-opacity={0} />
-          <stop offset={0.5} stop-color="#FFFFFF" stop-opacity={0.38} />
-          <stop offset={0.62} stop-color="#FFFFFF" stop-opacity={0} />
-          <stop offset={1} stop-color="#FFFFFF" stop-opacity={0} />
-        </linearGradient>
-      </defs>
-      <rect width={360} height={780} fill={`url(#${id}l1)`} />
-      <rect width={360} height={780} fill={`url(#${id}l2)`} />
-    </>
-  ),
-};
-
-const darkSetting: Drawing = {
-  width: 360,
-  height: 780,
-  draw: (id) => (
-    <>
-      <defs>
-        <linearGradient id={`${id}l1`} x1={0} y1={0} x2={0} y2={1}>
-          <stop offset={0} stop-color="#1B1C20" />
-          <stop offset={1} stop-color="#121214" />
-        </linearGradient>
-      </defs>
-      <rect width={360} height={780} fill={`url(#${id}l1)`} />
-      <Glow id={`${id}g2`} cx={180} cy={93.6} rx={216} ry={93.6} sigma={40} color="#CFAD93" opacity={0.05} />
-    </>
-  ),
-};
-
-const lightBottomBar: Drawing = {
-  width: 600,
-  height: 110,
-  draw: (id) => (
-    <>
-      <defs>
-        <linearGradient id={`${id}l1`} x1={0} y1={0} x2={0} y2={1}>
-          <stop offset={0} stop-color="#FFFFFF" />
-          <stop offset={0.5} stop-color="#E7ECF0" />
-          <stop offset={1} stop-color="#D5DCE3" />
-        </linearGradient>
-      </defs>
-      <rect width={600} height={110} fill={`url(#${id}l1)`} />
-      <rect width={600} height={1.5} fill="#AEB7C3" />
-      <rect y={1.5} width={600} height={1.5} fill="#FFFFFF" />
-    </>
-  ),
-};
-
-const darkBottomBar: Drawing = {
-  width: 600,
-  height: 110,
-  draw: (id) => (
-    <>
-      <defs>
-        <linearGradient id={`${id}l1`} x1={0} y1={0} x2={0} y2={1}>
-          <stop offset={0} stop-color="#1D1E22" />
-          <stop offset={1} stop-color="#131316" />
-        </linearGradient>
-        <linearGradient id={`${id}l3`} x1={0} y1={0} x2={1} y2={0}>
-          <stop offset={0} stop-color="#CFAD93" stop-opacity={0} />
-          <stop offset={0.5} stop-color="#CFAD93" stop-opacity={0.75} />
-          <stop offset={1} stop-color="#CFAD93" stop-opacity={0} />
-        </linearGradient>
-      </defs>
-      <rect width={600} height={110} fill={`url(#${id}l1)`} />
-      <Glow id={`${id}g2`} cx={300} cy={0} rx={180} ry={40} sigma={14} color="#CFAD93" opacity={0.07} />
-      <rect width={600} height={1.2} fill={`url(#${id}l3)`} />
-    </>
-  ),
-};
-
 const drawings: Readonly<Record<BackdropName, { readonly dark: Drawing; readonly light: Drawing }>> = {
-  center_bg: { dark: darkCentre, light: lightCentre },
-  setting_bg: { dark: darkSetting, light: lightSetting },
-  bottom_bar_bg: { dark: darkBottomBar, light: lightBottomBar },
+  center_bg: {
+    light: {
+      width: 600,
+      height: 500,
+      markup: centre(
+        '#D0DAE4',
+        stop(0, '#FAFCFD') + stop(0.55, '#E3E9EF') + stop(1, '#D0DAE4'),
+        ring(235, 92, '#FFFFFF', 1.2, 0.55) +
+          ring(236.2, 92, '#9AA6B4', 0.6, 0.275) +
+          ring(235, 150, '#FFFFFF', 1.2, 0.45) +
+          ring(236.2, 150, '#9AA6B4', 0.6, 0.225) +
+          ring(235, 205, '#FFFFFF', 1.2, 0.35) +
+          ring(236.2, 205, '#9AA6B4', 0.6, 0.175),
+      ),
+    },
+    dark: {
+      width: 600,
+      height: 500,
+      markup: centre(
+        '#121214',
+        stop(0, '#2C2721') + stop(0.5, '#1B1A1B') + stop(1, '#121214'),
+        ring(235, 92, '#CFAD93', 0.8, 0.1) +
+          ring(235, 150, '#CFAD93', 0.8, 0.08) +
+          ring(235, 205, '#CFAD93', 0.8, 0.06) +
+          glow('g4', 300, 195, 170, 90, 30, 0.05),
+      ),
+    },
+  },
+  setting_bg: {
+    light: {
+      width: 360,
+      height: 780,
+      markup:
+        `<defs><linearGradient id="@l1" x1="0" y1="0" x2="0" y2="1">${stop(0, '#EEF2F6')}${stop(0.45, '#D6DFE8')}${stop(1, '#C3CDD8')}</linearGradient>` +
+        `<linearGradient id="@l2" x1="0" y1="0" x2="1" y2="0.55">${stop(0, '#FFFFFF', 0)}${stop(0.38, '#FFFFFF', 0)}` +
+        `${stop(0.5, '#FFFFFF', 0.38)}${stop(0.62, '#FFFFFF', 0)}${stop(1, '#FFFFFF', 0)}</linearGradient></defs>` +
+        '<rect width="360" height="780" fill="url(#@l1)"/><rect width="360" height="780" fill="url(#@l2)"/>',
+    },
+    dark: {
+      width: 360,
+      height: 780,
+      markup:
+        `<defs><linearGradient id="@l1" x1="0" y1="0" x2="0" y2="1">${stop(0, '#1B1C20')}${stop(1, '#121214')}</linearGradient></defs>` +
+        `<rect width="360" height="780" fill="url(#@l1)"/>${glow('g2', 180, 93.6, 216, 93.6, 40, 0.05)}`,
+    },
+  },
+  bottom_bar_bg: {
+    light: {
+      width: 600,
+      height: 110,
+      markup:
+        `<defs><linearGradient id="@l1" x1="0" y1="0" x2="0" y2="1">${stop(0, '#FFFFFF')}${stop(0.5, '#E7ECF0')}${stop(1, '#D5DCE3')}</linearGradient></defs>` +
+        '<rect width="600" height="110" fill="url(#@l1)"/><rect width="600" height="1.5" fill="#AEB7C3"/>' +
+        '<rect y="1.5" width="600" height="1.5" fill="#FFFFFF"/>',
+    },
+    dark: {
+      width: 600,
+      height: 110,
+      markup:
+        `<defs><linearGradient id="@l1" x1="0" y1="0" x2="0" y2="1">${stop(0, '#1D1E22')}${stop(1, '#131316')}</linearGradient>` +
+        `<linearGradient id="@l3" x1="0" y1="0" x2="1" y2="0">${stop(0, '#CFAD93', 0)}${stop(0.5, '#CFAD93', 0.75)}${stop(1, '#CFAD93', 0)}</linearGradient></defs>` +
+        `<rect width="600" height="110" fill="url(#@l1)"/>${glow('g2', 300, 0, 180, 40, 14, 0.07)}` +
+        '<rect width="600" height="1.2" fill="url(#@l3)"/>',
+    },
+  },
 };
 
 const aspect: Readonly<Record<BackdropFit, string>> = {
@@ -262,8 +175,8 @@ export function Backdrop(props: {
       aria-hidden="true"
       focusable="false"
       style={{ display: 'block', width: '100%', height: '100%', pointerEvents: 'none', flex: 'none', ...props.style }}
-    >
-      {drawing.draw(id)}
-    </svg>
+      // Markup of our own, parsed by the browser in one go rather than built node by node.
+      dangerouslySetInnerHTML={{ __html: drawing.markup.replaceAll('@', `${id}-`) }}
+    />
   );
 }
