@@ -35,40 +35,33 @@ export function conicCss(gradient: RecordedGradient, left: number, top: number, 
   return `conic-gradient(from ${angle + Math.PI / 2}rad at ${at ?? `${px(x - left)} ${px(y - top)}`}, ${stops.join(', ')})`;
 }
 
-function SvgShapes({ shapes, width, height }: { shapes: readonly RecordedShape[]; width: number; height: number }) {
-  const id = useId();
-  const defs: JSX.Element[] = [];
-  const drawn = shapes.map((shape, index) => {
+/** Attribute text; the values are numbers and colours of our own, never outside input. */
+function attributes(values: Readonly<Record<string, string | number | undefined>>): string {
+  let text = '';
+  for (const name in values) if (values[name] !== undefined) text += ` ${name}="${values[name]}"`;
+  return text;
+}
+
+/** The SVG markup of a run of shapes, its ids prefixed by `id`. */
+export function svgMarkup(shapes: readonly RecordedShape[], width: number, height: number, id: string): string {
+  let defs = '';
+  let drawn = '';
+  shapes.forEach((shape, index) => {
     const key = `${id}-${index}`;
     let paint: string;
     if (shape.op === 'shadow') {
       paint = shape.shadowColor;
       // The canvas blurs a shadow by a Gaussian of half its blur value, in device pixels.
-      defs.push(
-        <filter
-          key={key}
-          id={key}
-          filterUnits="userSpaceOnUse"
-          x={-width}
-          y={-height}
-          width={3 * width}
-          height={3 * height}
-          color-interpolation-filters="sRGB"
-        >
-          <feGaussianBlur stdDeviation={shape.shadowBlur / 2} />
-        </filter>,
-      );
+      defs +=
+        `<filter${attributes({ id: key, filterUnits: 'userSpaceOnUse', x: -width, y: -height, width: 3 * width, height: 3 * height, 'color-interpolation-filters': 'sRGB' })}>` +
+        `<feGaussianBlur stdDeviation="${shape.shadowBlur / 2}"/></filter>`;
     } else if (typeof shape.style === 'string') {
       paint = shape.style;
     } else {
       const [x1, y1, x2, y2] = shape.style.args;
-      defs.push(
-        <linearGradient key={key} id={key} gradientUnits="userSpaceOnUse" x1={x1} y1={y1} x2={x2} y2={y2}>
-          {shape.style.stops.map(([offset, color], stop) => (
-            <stop key={stop} offset={offset} stop-color={color} />
-          ))}
-        </linearGradient>,
-      );
+      defs += `<linearGradient${attributes({ id: key, gradientUnits: 'userSpaceOnUse', x1, y1, x2, y2 })}>`;
+      for (const [offset, color] of shape.style.stops) defs += `<stop offset="${offset}" stop-color="${color}"/>`;
+      defs += '</linearGradient>';
       paint = `url(#${key})`;
     }
     const outline = shape.circle
@@ -85,22 +78,22 @@ function SvgShapes({ shapes, width, height }: { shapes: readonly RecordedShape[]
           ? { fill: paint, filter: `url(#${key})`, transform: `translate(0 ${shape.shadowOffsetY})` }
           : { fill: paint };
     const alpha = shape.alpha === 1 ? {} : { opacity: shape.alpha };
-    return shape.circle ? (
-      <circle key={index} {...outline} {...look} {...alpha} />
-    ) : (
-      <path key={index} {...outline} {...look} {...alpha} />
-    );
+    drawn += `<${shape.circle ? 'circle' : 'path'}${attributes({ ...outline, ...look, ...alpha })}/>`;
   });
+  return (defs === '' ? '' : `<defs>${defs}</defs>`) + drawn;
+}
+
+function SvgShapes({ shapes, width, height }: { shapes: readonly RecordedShape[]; width: number; height: number }) {
+  const id = useId();
   return (
     <svg
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       style={{ position: 'absolute', left: 0, top: 0, overflow: 'hidden' }}
-    >
-      {defs.length > 0 ? <defs>{defs}</defs> : null}
-      {drawn}
-    </svg>
+      // Parsed by the browser in one go: the first home frame built each shape node by node.
+      dangerouslySetInnerHTML={{ __html: svgMarkup(shapes, width, height, id) }}
+    />
   );
 }
 
