@@ -15,8 +15,8 @@
 // Rendering runs on libuv's pool; the default of 4 threads leaves most cores idle.
 process.env.UV_THREADPOOL_SIZE ??= '12';
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
@@ -1154,6 +1154,7 @@ const IMAGES = [
     size: same(600, 500),
     // Its rings are the finest part: 0.6 to 1.2 units wide.
     density: 1.5,
+    drawnByApp: true,
     draw: centreBackground,
     role: 'home, add-device and settings backdrop (opaque, fades into the page colour)',
   },
@@ -1162,12 +1163,14 @@ const IMAGES = [
     size: same(360, 780),
     // Two linear gradients and nothing else.
     density: 1,
+    drawnByApp: true,
     draw: settingsBackground,
     role: 'full-screen settings backdrop of the light theme, stretched (opaque)',
   },
   {
     name: 'bottom_bar_bg.png',
     size: same(600, 110),
+    drawnByApp: true,
     draw: bottomBar,
     role: 'tab bar, stretched over the full width x 110 (opaque)',
   },
@@ -1421,6 +1424,9 @@ async function main() {
     jobs.map(async (job) => {
       writeFileSync(join(SVG_DIR, job.file.replace(/\.png$/, '.svg')), job.svg);
       const out = await renderPng(job.svg, Math.round(job.w * job.scale));
+      // The app draws these itself (src/components/backdrops): only their sources are kept,
+      // for the sheets and as the reference its drawings follow.
+      if (job.image?.drawnByApp === true) return { ...job, px: [out.width, out.height], bytes: 0 };
       writeFileSync(join(job.dir, job.file), out.png);
       return { ...job, px: [out.width, out.height], bytes: out.png.length };
     }),
@@ -1436,8 +1442,11 @@ async function main() {
 // ---------------------------------------------------------------------------------------------
 // Review aids (not shipped): contact sheets and the preset pad laid out as the home panel does.
 
+/** A picture for the sheets: the PNG, or the SVG source of a backdrop the app draws itself. */
 function dataUri(path) {
-  return `data:image/png;base64,${readFileSync(path).toString('base64')}`;
+  if (existsSync(path)) return `data:image/png;base64,${readFileSync(path).toString('base64')}`;
+  const source = join(SVG_DIR, basename(path).replace(/\.png$/, '.svg'));
+  return `data:image/svg+xml;base64,${readFileSync(source).toString('base64')}`;
 }
 
 async function writeSheets(results) {

@@ -92,9 +92,6 @@ function whenIdle(work: () => void, scope: IdleScope = globalThis as unknown as 
  * than building the page.
  */
 const homePictures = [
-  'center_bg.png',
-  'setting_bg.png',
-  'bottom_bar_bg.png',
   'mic.png',
   'home_icon_high.png',
   'bottom_massage.png',

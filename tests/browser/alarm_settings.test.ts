@@ -170,7 +170,7 @@ describe('the day/night page', () => {
       await touch.tap(night);
       await expect.poll(() => shownTheme(page)).toBe('light');
       expect(await darkFlag(page)).toBe(false);
-      expect(await page.locator('img[src$="assets/images/setting_bg.png"]').count()).toBeGreaterThan(0);
+      expect(await page.locator('[data-backdrop="setting_bg"]').count()).toBeGreaterThan(0);
 
       // Automatic on while the phone is dark: the app goes dark with it.
       await page.emulateMedia({ colorScheme: 'dark' });

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GradientSlider, type GradientSliderProps } from './gradient_slider';
-import { RecordingCanvas } from './testing/recording_canvas';
 import type { Painter2D, Point } from './painter2d';
-import type { SliderThumbShape } from './thumb_shapes';
+import { GradientSliderThumb, type SliderThumbShape } from './thumb_shapes';
 import { GradientRectSliderTrackShape, type TrackPaintContext } from './track_shapes';
-import { lightActiveGradient, lightInactiveGradient } from './gradients';
+import { lightActiveGradient, lightInactiveGradient, lightThumbFill, lightThumbRing } from './gradients';
 
 /** A thumb that remembers where it was asked to draw. */
 class SpyThumb implements SliderThumbShape {
@@ -53,13 +52,6 @@ function renderSlider(props: Partial<GradientSliderProps> & { value: GradientSli
   return { thumb, track, slider, view };
 }
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
-    const canvas = new RecordingCanvas();
-    return Object.assign(canvas, { setTransform: () => undefined, clearRect: () => undefined }) as never;
-  });
-});
-
 afterEach(cleanup);
 
 describe('GradientSlider drawing', () => {
@@ -67,17 +59,20 @@ describe('GradientSlider drawing', () => {
     { direction: 'ltr' as const, value: 30, x: 36 + 24 + 0.3 * 352 },
     { direction: 'rtl' as const, value: 30, x: 36 + 376 - 0.3 * 352 },
     { direction: 'ltr' as const, value: 150, x: 36 + 376 },
-  ])('puts the thumb for $value ($direction) on the track, offset by the canvas bleed', ({ direction, value, x }) => {
-    const { thumb, track } = renderSlider({ value, textDirection: direction });
-    const centre = thumb.centres.at(-1);
-    expect(centre?.x).toBeCloseTo(x);
-    expect(centre?.y).toBeCloseTo(36 + 35);
-    expect(track.contexts.at(-1)).toMatchObject({
-      offset: { x: 36, y: 36 },
-      textDirection: direction,
-      thumbCenter: centre,
-    });
-  });
+  ])(
+    'puts the thumb for $value ($direction) on the track, offset by the bleed round the box',
+    ({ direction, value, x }) => {
+      const { thumb, track } = renderSlider({ value, textDirection: direction });
+      const centre = thumb.centres.at(-1);
+      expect(centre?.x).toBeCloseTo(x);
+      expect(centre?.y).toBeCloseTo(36 + 35);
+      expect(track.contexts.at(-1)).toMatchObject({
+        offset: { x: 36, y: 36 },
+        textDirection: direction,
+        thumbCenter: centre,
+      });
+    },
+  );
 
   it('repaints by itself when the value signal changes', () => {
     const position = signal(0);
@@ -87,6 +82,31 @@ describe('GradientSlider drawing', () => {
     });
     expect(thumb.centres.at(-1)?.x).toBeCloseTo(36 + 24 + 176);
     expect(slider.getAttribute('aria-valuenow')).toBe('50');
+  });
+
+  it('draws what the painters paint, with no canvas: the track in an SVG, then the thumb', () => {
+    const slider = render(
+      <GradientSlider
+        {...base}
+        value={30}
+        track={new SpyTrack()}
+        thumb={
+          new GradientSliderThumb({
+            size: { width: 40, height: 40 },
+            fillGradient: lightThumbFill,
+            ringGradient: lightThumbRing,
+          })
+        }
+      />,
+    ).container.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(slider.querySelector('canvas')).toBeNull();
+    const paint = slider.querySelector('.vr-gradient-slider-paint')!;
+    expect(paint.getAttribute('aria-hidden')).toBe('true');
+    expect([...paint.children].map((child) => child.tagName.toLowerCase())).toEqual(['svg', 'div']);
+    // The light track's five steps: fill, outline, shadow, fill, outline.
+    expect(paint.querySelectorAll('svg path')).toHaveLength(5);
+    // The box round the slider: 400 × 70 and the bleed of 36 on every side.
+    expect(paint.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 472 142');
   });
 
   it('tells the track it is disabled', () => {

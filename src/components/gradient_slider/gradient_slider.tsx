@@ -2,8 +2,10 @@
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals';
 import type { CSSProperties, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Point, Size } from './painter2d';
+import { ShapePaint } from './shape_paint';
+import { ShapeRecorder, type RecordedShape } from './shape_recorder';
 import type { SliderThumbShape } from './thumb_shapes';
 import type { SliderPaintTheme, SliderTrackShape, TextDirection } from './track_shapes';
 
@@ -93,27 +95,16 @@ export function thumbCenterFor(
 /** How strongly the other thumb is drawn: visible, yet plainly not the one to drag. */
 const otherThumbAlpha = 0.4;
 
-function paint(
-  canvas: HTMLCanvasElement | null,
+/** What the painters draw for this value, in the coordinates of the box round the slider. */
+function drawnShapes(
   props: GradientSliderProps,
+  layout: Layout,
   value: number,
   enabled: boolean,
-  other: number | null = null,
-): void {
-  if (canvas === null) return;
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) return;
-  const layout = layoutOf(props, enabled);
-  const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  const cssWidth = props.width + 2 * layout.margin;
-  const cssHeight = props.height + 2 * layout.margin;
-  const pixelWidth = Math.round(cssWidth * ratio);
-  const pixelHeight = Math.round(cssHeight * ratio);
-  if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-  if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pixelWidth, pixelHeight);
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  other: number | null,
+): readonly RecordedShape[] {
+  const recorder = new ShapeRecorder();
+  const ctx = recorder.ctx;
   const offset = { x: layout.margin, y: layout.margin };
   const thumbCenter = thumbCenterFor(props, value, layout, offset, enabled);
   props.track.paint(ctx, {
@@ -132,6 +123,7 @@ function paint(
     ctx.restore();
   }
   props.thumb.paint(ctx, thumbCenter);
+  return recorder.shapes;
 }
 
 /**
@@ -143,7 +135,6 @@ export function GradientSlider(props: GradientSliderProps) {
   const value = currentValue(props.value);
   const min = props.min ?? 0;
   const max = props.max ?? 1;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const drag = useRef<{ pointerId: number; last: number } | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -151,7 +142,6 @@ export function GradientSlider(props: GradientSliderProps) {
   const otherProp = props.otherValue;
   const other =
     otherProp === undefined || otherProp === null || typeof otherProp === 'number' ? otherProp : otherProp.value;
-  useLayoutEffect(() => paint(canvasRef.current, props, value, enabled, other ?? null));
 
   // A drag ends however the slider goes away (rotation, a tab or route change) and when the
   // page loses the touch: its change-end is what stops a motor, so it must always run.
@@ -274,6 +264,7 @@ export function GradientSlider(props: GradientSliderProps) {
   };
 
   const layout = layoutOf(props, enabled);
+  const shapes = drawnShapes(props, layout, value, enabled, other ?? null);
   return (
     <div
       role="slider"
@@ -302,9 +293,9 @@ export function GradientSlider(props: GradientSliderProps) {
       onKeyDown={onKeyDown}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <canvas
-        ref={canvasRef}
+      <div
         aria-hidden="true"
+        class="vr-gradient-slider-paint"
         style={{
           position: 'absolute',
           left: `${-layout.margin}px`,
@@ -313,7 +304,9 @@ export function GradientSlider(props: GradientSliderProps) {
           height: `${props.height + 2 * layout.margin}px`,
           pointerEvents: 'none',
         }}
-      />
+      >
+        <ShapePaint shapes={shapes} width={props.width + 2 * layout.margin} height={props.height + 2 * layout.margin} />
+      </div>
     </div>
   );
 }

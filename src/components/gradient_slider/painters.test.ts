@@ -19,7 +19,7 @@ import {
   type SliderTrackShape,
   type TrackPaintContext,
 } from './track_shapes';
-import { RecordingCanvas, type RecordedGradient, type RecordedShape } from './testing/recording_canvas';
+import { ShapeRecorder, type RecordedGradient, type RecordedShape } from './shape_recorder';
 
 // A 400 × 70 box at (10, 5) with the usual 48-wide halo: the track runs 34 … 386, 32.5 … 47.5.
 const theme: SliderPaintTheme = { trackHeight: 15, overlayWidth: 48, thumbWidth: 40 };
@@ -42,7 +42,7 @@ const light = { radius: 20, activeGradient: lightActiveGradient, inactiveGradien
 const dark = { radius: 20, activeGradient: darkActiveGradient, inactiveGradient: darkInactiveGradient };
 
 function paint(shape: SliderTrackShape, ctx: TrackPaintContext): RecordedShape[] {
-  const canvas = new RecordingCanvas();
+  const canvas = new ShapeRecorder();
   shape.paint(canvas.ctx, ctx);
   return canvas.shapes;
 }
@@ -263,7 +263,7 @@ describe('track height of 0', () => {
     ]) {
       expect(paint(shape, context({ x: 200, theme: flat }))).toEqual([]);
     }
-    const canvas = new RecordingCanvas();
+    const canvas = new ShapeRecorder();
     new GradientSliderThumb({
       size: { width: 40, height: 40 },
       fillGradient: lightThumbFill,
@@ -280,7 +280,7 @@ describe('thumbs', () => {
   ])('$name: a disc in the fill sweep, then its rim in the ring sweep', ({ Thumb, fill, ring, ringWidth }) => {
     const thumb = new Thumb({ size: { width: 40, height: 40 }, fillGradient: fill, ringGradient: ring });
     expect(thumb.getPreferredSize(false)).toEqual({ width: 40, height: 40 });
-    const canvas = new RecordingCanvas();
+    const canvas = new ShapeRecorder();
     thumb.paint(canvas.ctx, { x: 120, y: 40 });
     const [disc, rim] = canvas.shapes;
     expect(disc.op).toBe('fill');

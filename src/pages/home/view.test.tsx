@@ -108,6 +108,11 @@ function images(): string[] {
   return [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
 }
 
+/** The drawn backdrops, by the names their pictures had. */
+function backdrops(): string[] {
+  return [...document.querySelectorAll('[data-backdrop]')].map((svg) => svg.getAttribute('data-backdrop') ?? '');
+}
+
 beforeEach(() => {
   Object.assign(window, { innerWidth: 600, innerHeight: 1000 });
 });
@@ -196,9 +201,11 @@ describe('HomePage frame', () => {
     const controller = await start({ ...storedBox, kAppThemeDarkMode: dark });
     controller.state.currentTab.value = tab;
     render(<HomePage entry={entry} />);
-    const prefix = dark ? 'assets/images/night_' : 'assets/images/';
-    expect(images().includes(`${prefix}center_bg.png`)).toBe(centre);
-    expect(images().includes(`${prefix}setting_bg.png`)).toBe(setting);
+    const prefix = dark ? 'night_' : '';
+    expect(backdrops().includes(`${prefix}center_bg`)).toBe(centre);
+    expect(backdrops().includes(`${prefix}setting_bg`)).toBe(setting);
+    // Drawn, no longer fetched: only gradients and rings.
+    expect(images().filter((src) => /(center|setting|bottom_bar)_bg/.test(src))).toEqual([]);
   });
 
   it('light tab badges replace the "_high" icons of the dark theme', async () => {

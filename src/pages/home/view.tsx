@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { Backdrop } from '../../components/backdrops/backdrops';
 import { useEffect } from 'preact/hooks';
 import { tabItemTitle, TabItem } from '../../common/enum';
 import { registerPage, type PageProps } from '../../router/pages';
@@ -12,7 +13,7 @@ import { ControlButton } from './view_control_button';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
 import { SideSwitch } from './view_side_switch';
-import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
+import { Dimmed, Picture, homeController, isDarkFlag, px, resolveFontsAhead } from './view_shared';
 import { TabBar } from './view_tab_buttons';
 
 interface FrameLayout {
@@ -67,9 +68,9 @@ function SideSwitchSlot({
   );
 }
 
-/** The settings picture is drawn for portrait; landscape turns it a quarter and covers the window. */
+/** The settings backdrop is drawn for portrait; landscape turns it a quarter and covers the window. */
 function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
-  if (!landscape) return <Picture file="setting_bg.png" style={{ position: 'absolute', inset: 0 }} />;
+  if (!landscape) return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
   const width = screenWidth();
   const height = screenHeight();
   return (
@@ -84,7 +85,7 @@ function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
         transform: 'rotate(90deg)',
       }}
     >
-      <Picture file="setting_bg.png" fit="cover" />
+      <Backdrop name="setting_bg" fit="cover" />
     </div>
   );
 }
@@ -145,8 +146,8 @@ export function HomePage(_props: PageProps): JSX.Element {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'var(--vr-scaffold)' }}
     >
       {lightSettings ? null : (
-        <Picture
-          file="center_bg.png"
+        <Backdrop
+          name="center_bg"
           style={{ position: 'absolute', left: 0, width: '100%', height: px(sp(500)), top: px(layout.centreTop) }}
         />
       )}
@@ -187,7 +188,7 @@ export function HomePage(_props: PageProps): JSX.Element {
       </main>
       <SideSwitchSlot controller={controller} landscape={landscape} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: px(sp(110)) }}>
-        <Picture file="bottom_bar_bg.png" style={{ position: 'absolute', inset: 0 }} />
+        <Backdrop name="bottom_bar_bg" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
       </div>
       {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
@@ -216,3 +217,11 @@ export function HomePage(_props: PageProps): JSX.Element {
 }
 
 registerPage('/home', HomePage);
+
+// This module loads while the start page waits for its tap: the fonts of the titles, the
+// motor labels and the preset keys are then looked up before the home page is built.
+resolveFontsAhead([
+  KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+  KPLStyle.fontStyleCN(KPLFont.fontSize_24, undefined, KPLFont.fontWeight_Medium),
+  KPLStyle.fontStyleCN(KPLFont.fontSize_20),
+]);

@@ -3,6 +3,7 @@ import '@preact/signals';
 import type { ComponentChildren, JSX, CSSProperties } from 'preact';
 import { container } from '../../framework/container';
 import { imagePath, imagePrefixFor, isStoredDarkMode } from '../../style/image';
+import type { TextStyle } from '../../style/style';
 import { HomeController } from './controller';
 
 /** The home page's controller; the route registers it, a panel shown on its own reuses or makes one. */
@@ -71,3 +72,19 @@ export function Dimmed({ children }: { children: ComponentChildren }): JSX.Eleme
 }
 
 export const px = (n: number): string => `${n}px`;
+
+/**
+ * Resolves text styles to fonts ahead of the first frame that shows them. The first layout
+ * that meets a font family list asks the system for each family in it, in every weight, a
+ * round trip to the browser each; measuring a line in a canvas makes the same lookups, in
+ * the idle time before the page is built, and the first frame finds them cached.
+ */
+export function resolveFontsAhead(styles: readonly TextStyle[]): void {
+  if (typeof document === 'undefined') return;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (ctx === null) return;
+  for (const style of styles) {
+    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    ctx.measureText('Head Foot Core Support');
+  }
+}

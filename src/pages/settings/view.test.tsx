@@ -37,6 +37,11 @@ function images(): string[] {
   return [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
 }
 
+/** The drawn backdrops, by the names their pictures had. */
+function backdrops(): string[] {
+  return [...document.querySelectorAll('[data-backdrop]')].map((svg) => svg.getAttribute('data-backdrop') ?? '');
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -99,16 +104,16 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    { dark: true, picture: 'assets/images/night_center_bg.png', knob: '#cfad93' },
-    { dark: false, picture: 'assets/images/setting_bg.png', knob: '#191919' },
-  ])('draws the dark $dark look: $picture, Automatic knob $knob', async ({ dark, picture, knob }) => {
+    { dark: true, backdrop: 'night_center_bg', knob: '#cfad93' },
+    { dark: false, backdrop: 'setting_bg', knob: '#191919' },
+  ])('draws the dark $dark look: $backdrop, Automatic knob $knob', async ({ dark, backdrop, knob }) => {
     await open({ kAppThemeDarkMode: dark, kAppThemeFollowSystem: true });
     const controller = container.put(new SettingsController());
     act(() => {
       controller.state.isDark.value = dark;
     });
     render(<SettingsPage entry={entry('/setting')} />);
-    expect(images()).toContain(picture);
+    expect(backdrops()).toContain(backdrop);
     const automaticKnob = screen
       .getByRole('switch', { name: 'Automatic' })
       .querySelector('.vr-switch-knob') as HTMLElement;
@@ -185,12 +190,13 @@ describe('HelpPage', () => {
 
 describe('SupportPage', () => {
   it.each([
-    { dark: true, background: 'assets/images/night_center_bg.png', icon: 'assets/images/night_phone_icon.png' },
-    { dark: false, background: 'assets/images/setting_bg.png', icon: 'assets/images/phone_icon.png' },
+    { dark: true, background: 'night_center_bg', icon: 'assets/images/night_phone_icon.png' },
+    { dark: false, background: 'setting_bg', icon: 'assets/images/phone_icon.png' },
   ])('follows the stored dark flag $dark', async ({ dark, background, icon }) => {
     await open({ kAppThemeDarkMode: dark });
     render(<SupportPage entry={entry('/support')} />);
-    expect(images()).toEqual(expect.arrayContaining([background, icon]));
+    expect(images()).toContain(icon);
+    expect(backdrops()).toEqual([background]);
   });
 
   it('shows the number and dials it when the call button is released', async () => {

@@ -12,6 +12,7 @@ import { imagePath } from '../../style/image';
 import { screenHeight, screenWidth } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
+import { Backdrop, backdropSize } from '../../components/backdrops/backdrops';
 import { ControlButton } from '../home/view_control_button';
 
 export const px = (n: number): string => `${n}px`;
@@ -189,19 +190,25 @@ export interface PageBackgroundProps {
 }
 
 /**
- * Dark pages glow from the round "center_bg" picture on near-black; light pages lie on the
- * brushed-silver "setting_bg".
+ * Dark pages glow from the round "center_bg" backdrop on near-black; light pages lie on the
+ * silver "setting_bg".
  */
 export function PageBackground(props: PageBackgroundProps): JSX.Element {
   const width = screenWidth();
   const height = screenHeight();
   if (props.dark) {
     const fitHeight = props.landscape && props.fitHeightInLandscape === true;
-    // The picture is 6 by 5: fitting its height leaves the sides to the page colour.
+    // The backdrop is 6 by 5: fitting its height leaves the sides to the page colour.
+    const { width: designWidth, height: designHeight } = backdropSize('center_bg');
     const size: CSSProperties = fitHeight
-      ? { height: px(height - props.darkTop), width: 'auto', left: '50%', transform: 'translateX(-50%)' }
-      : { width: '100%', height: 'auto', left: 0 };
-    return <Picture file="center_bg.png" style={{ position: 'absolute', top: px(props.darkTop), ...size }} />;
+      ? {
+          height: px(height - props.darkTop),
+          width: px(((height - props.darkTop) * designWidth) / designHeight),
+          left: '50%',
+          transform: 'translateX(-50%)',
+        }
+      : { width: '100%', height: px((width * designHeight) / designWidth), left: 0 };
+    return <Backdrop name="center_bg" style={{ position: 'absolute', top: px(props.darkTop), ...size }} />;
   }
   if (props.landscape && props.turnLightInLandscape === true) {
     return (
@@ -216,16 +223,11 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
           transform: 'rotate(90deg)',
         }}
       >
-        <Picture file="setting_bg.png" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Backdrop name="setting_bg" fit="cover" />
       </div>
     );
   }
-  return (
-    <Picture
-      file="setting_bg.png"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-    />
-  );
+  return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
 }
 
 export interface SecondaryPageProps {

@@ -1,4 +1,4 @@
-import { shadowShift, type Corners, type Painter2D, type Rect } from '../painter2d';
+import { shadowShift, type Corners, type Painter2D, type Rect } from './painter2d';
 
 export interface RecordedGradient {
   readonly kind: 'linear' | 'conic';
@@ -12,10 +12,15 @@ export interface RecordedShape {
   /** For shadows: where the shape casting it lies (the off-screen shift undone). */
   readonly bounds: Rect;
   readonly corners: Corners;
+  /** A full circle (drawn with `arc`) rather than a rounded rectangle. */
+  readonly circle: boolean;
   readonly style: string | RecordedGradient;
   readonly lineWidth: number;
   readonly alpha: number;
   readonly shadowColor: string;
+  /** As the canvas takes them: in device pixels, whatever the transform. */
+  readonly shadowBlur: number;
+  readonly shadowOffsetY: number;
 }
 
 interface PaintState {
@@ -36,10 +41,12 @@ interface CornerMark {
 }
 
 /**
- * A canvas that remembers what was drawn as shapes: bounds, corner radii, paint and
- * shadow. Paths are assumed to be the painters' rounded rectangles and circles.
+ * A canvas that keeps what the slider painters draw as shapes: bounds, corner radii, paint
+ * and shadow, in the order drawn. The painters draw nothing but rounded rectangles (with
+ * `arcTo` corners) and full circles, so that is all a path is read as. The slider lays the
+ * shapes out as boxes instead of rasterising them on the main thread.
  */
-export class RecordingCanvas {
+export class ShapeRecorder {
   readonly shapes: RecordedShape[] = [];
   private _state: PaintState = {
     fillStyle: '#000000',
@@ -54,10 +61,12 @@ export class RecordingCanvas {
   private readonly _saved: PaintState[] = [];
   private _points: { x: number; y: number }[] = [];
   private _corners: CornerMark[] = [];
+  private _circle = false;
 
+  /** `scale` is what the transform reports: device pixels per unit drawn. */
   constructor(private readonly _scale = 1) {}
 
-  /** The canvas seen through the painters' interface. */
+  /** The recorder seen through the painters' interface. */
   get ctx(): Painter2D {
     return this as unknown as Painter2D;
   }
@@ -74,6 +83,7 @@ export class RecordingCanvas {
   beginPath(): void {
     this._points = [];
     this._corners = [];
+    this._circle = false;
   }
 
   closePath(): void {}
@@ -92,6 +102,7 @@ export class RecordingCanvas {
   }
 
   arc(x: number, y: number, r: number): void {
+    this._circle = true;
     this._points.push({ x: x - r, y: y - r }, { x: x + r, y: y + r });
   }
 
@@ -199,10 +210,13 @@ export class RecordingCanvas {
         br: radius(bounds.right, bounds.bottom),
         bl: radius(bounds.left, bounds.bottom),
       },
+      circle: this._circle,
       style,
       lineWidth: this._state.lineWidth,
       alpha: this._state.globalAlpha,
       shadowColor: this._state.shadowColor,
+      shadowBlur: this._state.shadowBlur,
+      shadowOffsetY: this._state.shadowOffsetY,
     });
   }
 }
