@@ -24,7 +24,7 @@ const firstScreenModules = [
 
 /** The pictures of the start page and of the home page with its position panel, both themes. */
 const firstScreenImages =
-  /^assets\/images\/(night_)?(start_[a-z_]+|center_bg|setting_bg|bottom_bar_bg|mic|home_icon(_high)?|bottom_[a-z]+(_high)?|memory_btn_[a-z]+(_high)?|subtract|add|no_device_icon|scan|add_btn_bg)\.png$/;
+  /^assets\/images\/(night_)?(start_[a-z_]+|mic|home_icon(_high)?|bottom_[a-z]+(_high)?|memory_btn_[a-z]+(_high)?|subtract|add|no_device_icon|scan|add_btn_bg)\.png$/;
 
 /** Always precached: the shell and the installed app's own files. */
 const shellFiles = /^(index\.html|manifest\.webmanifest|favicon\.png|icons\/.+)$/;

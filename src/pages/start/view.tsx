@@ -6,7 +6,7 @@ import { isLandscape, pt } from '../../style/adapter';
 import { imagePath } from '../../style/image';
 import { screenWidth } from '../../style/screen';
 import { ControlButton } from '../home/view_control_button';
-import { usePageController } from '../settings/view_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { StartController } from './controller';
 import { startButtonSize, startImages, startLandscape, startPortrait } from './layout';
 
