@@ -42,7 +42,7 @@ function filesUnder(dir: string): string[] {
 const fileSize = (url: string): number => statSync(join(distDir, new URL(url, 'http://x/').pathname)).size;
 
 describe('what the build ships and what a page loads of it', () => {
-  it(`loads at most ${startJavaScriptBudget / kB} kB of gzipped JavaScript before the start page is interactive`, async () => {
+  it(`loads at most ${startJavaScriptBudget / kB} kB of gzipped JavaScript before the app's own start page is up`, async () => {
     const context = await browser.newContext({ viewport: phone, deviceScaleFactor: phone.deviceScaleFactor });
     try {
       // The scripts that had arrived at the moment the app's own start page took over from
