@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { bootPagePlugin } from './scripts/vite_boot_page_plugin.ts';
+import { compileHintsPlugin } from './scripts/vite_compile_hints_plugin.ts';
 import { browserStartPreload } from './scripts/vite_browser_preload_plugin.ts';
 import { markdownAssetsPlugin } from './scripts/vite_markdown_assets_plugin.ts';
 import { requireReleaseConfig } from './scripts/require_release_config.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     serviceWorkerPrecache(),
     browserStartPreload(),
     bootPagePlugin(),
+    compileHintsPlugin(),
     requireReleaseConfig(),
   ],
   publicDir: 'public',
