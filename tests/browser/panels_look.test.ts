@@ -53,7 +53,11 @@ describe('massage and light panel looks', () => {
       await page.waitForTimeout(300);
       await screenshot(page, `panel-light59-${orientation}-${theme}`);
       await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
-      await expect.poll(() => page.locator('.vr-light-off-count').textContent(), { timeout: 2500 }).toBe('2');
+      // A picture of the countdown under way: past its first second. Which second a loaded
+      // machine samples does not matter here; panels.test.ts checks that 3, 2, 1 all show.
+      await expect
+        .poll(() => page.locator('.vr-light-off-count').textContent(), { timeout: 2500, interval: 50 })
+        .toMatch(/^[21]$/);
       await screenshot(page, `panel-light59-hold-${orientation}-${theme}`);
       // The countdown must never hide the button the finger is holding.
       const card = await page.getByRole('status', { name: 'Light off' }).boundingBox();
