@@ -1,23 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, serveDist, type Orientation, type StaticServer } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, servedBuild, type Orientation } from './support/browser';
 import { Touch } from './support/touch';
 
 // The page that stands in for the start page until the app's code has run: it must look like
 // the app's own start page, and a tap it takes must not be lost.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 interface HeldBack {
   readonly context: BrowserContext;
@@ -33,7 +22,7 @@ async function openHeldBack(
   options: { orientation?: Orientation; dark?: boolean; followSystem?: boolean; phoneDark?: boolean } = {},
 ): Promise<HeldBack> {
   const landscape = options.orientation === 'landscape';
-  const context = await browser.newContext({
+  const context = await run.browser.newContext({
     viewport: landscape ? { width: phone.height, height: phone.width } : { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
@@ -56,7 +45,7 @@ async function openHeldBack(
     await gate;
     await route.continue();
   });
-  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  await page.goto(`${run.server.url}/`, { waitUntil: 'commit' });
   await page.waitForSelector('#vr-boot');
   const touch = new Touch(await context.newCDPSession(page));
   return { context, page, touch, errors, release };

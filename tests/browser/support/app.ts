@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimPhone } from '../../../src/platform/sim/facilities';
 import type { SimWorld } from '../../../src/platform/sim/sim_world';
-import {
-  launchBrowser,
-  openPage,
-  serveDist,
-  storePrefix,
-  transitionsDone,
-  type OpenedPage,
-  type Orientation,
-  type StaticServer,
-} from './browser';
+import { openPage, servedBuild, storePrefix, transitionsDone, type OpenedPage, type Orientation } from './browser';
 import { Touch } from './touch';
 
 export interface AppNavigator {
@@ -173,18 +164,6 @@ async function withApp(
  * browser for the whole file, and answers the `withApp` its cases call.
  */
 export function appPerCase(): (options: AppOptions, body: (app: App) => Promise<void>) => Promise<void> {
-  let server: StaticServer | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  return (options, body) => {
-    if (server === undefined || browser === undefined) throw new Error('the app is served only while the file runs');
-    return withApp(browser, server.url, options, body);
-  };
+  const run = servedBuild();
+  return (options, body) => withApp(run.browser, run.server.url, options, body);
 }

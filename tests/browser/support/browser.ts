@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs } from './chromium_args';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
@@ -206,4 +206,36 @@ export async function transitionsDone(page: Page): Promise<void> {
     undefined,
     { polling: 20 },
   );
+}
+
+/** The build served and the run's browser joined, for as long as the calling file runs. */
+export interface ServedBuild {
+  readonly server: StaticServer;
+  readonly browser: Browser;
+}
+
+/** Registers the file's set-up and teardown; the answer may be read once its cases run. */
+export function servedBuild(): ServedBuild {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const running = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the build is served only while the file runs');
+    return value;
+  };
+  return {
+    get server() {
+      return running(server);
+    },
+    get browser() {
+      return running(browser);
+    },
+  };
 }

@@ -1,8 +1,8 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimWorld } from '../../../src/platform/sim/sim_world';
-import { launchBrowser, openPage, serveDist, type OpenedPage, type StaticServer } from './browser';
+import { openPage, servedBuild, type OpenedPage, type ServedBuild } from './browser';
 import { linkSettled } from './app';
 import { Touch } from './touch';
 
@@ -22,20 +22,16 @@ export const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00];
 /** One repeat period: a frame already on its way when the control went may still land. */
 export const repeatPeriodMs = 200;
 
-let server: StaticServer;
-let browser: Browser;
+let run: ServedBuild | undefined;
 
 /** Serves the build and joins the run's browser for the file that calls it. */
 export function serveHome(): void {
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
+  run = servedBuild();
+}
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+function served(): ServedBuild {
+  if (run === undefined) throw new Error('call the serving function at the top of the test file');
+  return run;
 }
 
 export interface Home {
@@ -47,7 +43,9 @@ export interface Home {
 }
 
 export async function openHome(stored: typeof box82 | typeof box5906): Promise<Home> {
-  const opened = await openPage(browser, server.url, { stored: { ...stored, kAppThemeDarkMode: true } });
+  const opened = await openPage(served().browser, served().server.url, {
+    stored: { ...stored, kAppThemeDarkMode: true },
+  });
   const { page } = opened;
   await page.waitForFunction(() => window.__vesperSim !== undefined);
   await page.evaluate(

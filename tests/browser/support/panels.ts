@@ -1,17 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { demoFirmwareVersion } from '../../../server/version_server';
 import type { SimBox82 } from '../../../src/platform/sim/box82';
 import type { SimWorld } from '../../../src/platform/sim/sim_world';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  serveDist,
-  type OpenedPage,
-  type Orientation,
-  type StaticServer,
-} from './browser';
+import { openPage, screenshot, servedBuild, type OpenedPage, type Orientation, type ServedBuild } from './browser';
 import { linkSettled } from './app';
 import { Touch } from './touch';
 
@@ -31,20 +22,16 @@ export const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906
 export const lightKey5906 = [0x05, 0x02, 0, 0x02, 0, 0, 0x00];
 export const stop5906 = [0x05, 0x02, 0, 0, 0, 0, 0x00];
 
-let server: StaticServer;
-let browser: Browser;
+let run: ServedBuild | undefined;
 
 /** Serves the build and joins the run's browser for the file that calls it. */
 export function servePanels(): void {
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
+  run = servedBuild();
+}
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+function served(): ServedBuild {
+  if (run === undefined) throw new Error('call the serving function at the top of the test file');
+  return run;
 }
 
 export interface Home {
@@ -59,7 +46,7 @@ export async function openTab(
   tab: 'Massage' | 'Underbed light',
   options: { orientation?: Orientation; dark?: boolean } = {},
 ): Promise<Home> {
-  const opened = await openPage(browser, server.url, {
+  const opened = await openPage(served().browser, served().server.url, {
     orientation: options.orientation,
     stored: { ...stored, kAppThemeDarkMode: options.dark ?? true },
   });
