@@ -145,9 +145,11 @@ describe('light panel on a family-5906 box', () => {
       const view = page.getByRole('status', { name: 'Light off' });
       await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Turn Off' })));
       await view.waitFor();
+      // The picture is of the countdown under way; which second a loaded machine samples for it
+      // does not matter, the page's own record below must hold 3, 2 and 1.
       await expect
         .poll(() => view.locator('.vr-light-off-count').textContent(), { timeout: 2500, interval: 50 })
-        .toBe('2');
+        .toMatch(/^[21]$/);
       await screenshot(page, 'panel-light59-hold-portrait-dark');
       await expect.poll(() => view.textContent(), { timeout: 5000 }).toContain('Closed successfully');
       expect(await view.getByRole('img', { name: 'Done' }).isVisible()).toBe(true);
