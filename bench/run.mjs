@@ -24,8 +24,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { serveStatic } from './static_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const floorRoot = join(root, 'bench', 'floor');
@@ -429,7 +430,10 @@ async function homeRender(browser, url, { app }) {
         let liftedAt;
         window.addEventListener('pointerup', (event) => (liftedAt ??= event.timeStamp), { capture: true });
         const observer = new MutationObserver(() => {
-          if (liftedAt === undefined || document.querySelector('[aria-label="Head up"]') === null) return;
+          // The app builds the home page ahead, out of sight: it counts once it is shown.
+          const button = document.querySelector('[aria-label="Head up"]');
+          if (liftedAt === undefined || button === null || !button.checkVisibility({ visibilityProperty: true }))
+            return;
           observer.disconnect();
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
@@ -437,7 +441,7 @@ async function homeRender(browser, url, { app }) {
             channel.port2.postMessage(null);
           });
         });
-        observer.observe(document, { childList: true, subtree: true });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
       });
     });
     await page.goto(url, { waitUntil: 'load' });
@@ -544,8 +548,7 @@ async function bytesPerScreen(browser, origin, outDir) {
 
 async function measureBrowser(outDir) {
   const chromiumPath = findChromium().path;
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const { server, origin } = await serveStatic(outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
@@ -587,7 +590,8 @@ async function measureBrowser(outDir) {
     return result;
   } finally {
     await browser.close();
-    await server.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
   }
 }
 

@@ -6,6 +6,8 @@ interface Entry {
   readonly instance: Controller;
   /** Route key that registered it; its removal disposes the controller. */
   readonly owner: string | undefined;
+  /** Registered for a page built ahead of its route; `onInit` waits for `wake`. */
+  dormant: boolean;
 }
 
 /**
@@ -16,14 +18,17 @@ class Container {
   private readonly _controllers = new Map<object, Entry>();
   private readonly _services = new Map<object, unknown>();
   private _owner: string | undefined;
+  private readonly _dormantOwners = new Set<string>();
 
   /** Registers `instance` unless one of its class is registered already; returns the registered one. */
   put<T extends Controller>(instance: T): T {
     const key = instance.constructor;
     const existing = this._controllers.get(key);
     if (existing !== undefined) return existing.instance as T;
-    this._controllers.set(key, { instance, owner: this._owner });
-    instance.onInit();
+    const dormant = this._owner !== undefined && this._dormantOwners.has(this._owner);
+    this._controllers.set(key, { instance, owner: this._owner, dormant });
+    if (dormant) instance.onPrepare();
+    else instance.onInit();
     return instance;
   }
 
@@ -73,7 +78,28 @@ class Container {
     }
   }
 
+  /**
+   * Controllers created inside `build` are owned by `routeKey` and stay dormant, their
+   * `onInit` held back, until `wake(routeKey)`: a page may then be built ahead of its route
+   * without starting anything.
+   */
+  withDormantOwner<T>(routeKey: string, build: () => T): T {
+    this._dormantOwners.add(routeKey);
+    return this.withOwner(routeKey, build);
+  }
+
+  /** The route is entered: its dormant controllers start, in the order they were created. */
+  wake(routeKey: string): void {
+    if (!this._dormantOwners.delete(routeKey)) return;
+    for (const entry of [...this._controllers.values()]) {
+      if (entry.owner !== routeKey || !entry.dormant) continue;
+      entry.dormant = false;
+      entry.instance.onInit();
+    }
+  }
+
   disposeOwnedBy(routeKey: string): void {
+    this._dormantOwners.delete(routeKey);
     for (const [key, entry] of [...this._controllers]) {
       if (entry.owner !== routeKey) continue;
       this._controllers.delete(key);
@@ -90,6 +116,7 @@ class Container {
     for (const entry of this._controllers.values()) entry.instance.dispose();
     this._controllers.clear();
     this._services.clear();
+    this._dormantOwners.clear();
     this._owner = undefined;
   }
 }

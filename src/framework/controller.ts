@@ -11,6 +11,12 @@ export abstract class Controller {
   private _closed = false;
 
   onInit(): void {}
+  /**
+   * Runs instead of `onInit` when the controller is created for a page built ahead of its
+   * route: it may set up what the first picture shows, but starts nothing (no link, no
+   * timer, no subscription). `onInit` follows when the route is entered.
+   */
+  onPrepare(): void {}
   onReady(): void {}
   onClose(): void {}
 

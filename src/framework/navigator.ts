@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
 import { container } from './container';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -68,6 +68,7 @@ class Navigator {
   private readonly _pendingOverlays = new Map<number, Pending>();
   private readonly _willPop = new Map<string, () => boolean | Promise<boolean>>();
   private readonly _themeMode = signal<ThemeMode>('light');
+  private readonly _prepared = signal<RouteEntry | undefined>(undefined);
   private _nextKey = 1;
   /** Route asked for that no definition answers (shown by the view as nothing). */
   unknownRouteHandler: ((location: string) => void) | undefined;
@@ -78,6 +79,17 @@ class Navigator {
 
   get overlays(): ReadonlySignal<readonly OverlayEntry[]> {
     return this._overlays;
+  }
+
+  /** A route whose page is built ahead, out of sight, until it is entered (see `prepareNamed`). */
+  get prepared(): ReadonlySignal<RouteEntry | undefined> {
+    return this._prepared;
+  }
+
+  /** Whether `entry` is the page built ahead and not entered yet (a view re-reads it when that changes). */
+  isPrepared(entry: RouteEntry | undefined): boolean {
+    const prepared = this._prepared.value;
+    return entry !== undefined && prepared !== undefined && prepared.key === entry.key;
   }
 
   get themeMode(): ReadonlySignal<ThemeMode> {
@@ -110,11 +122,34 @@ class Navigator {
     this._themeMode.value = mode;
   }
 
+  /**
+   * Builds the page of the route the user will most likely open next, so that the tap only
+   * has to show it. Its controllers are created dormant (they start nothing until the route
+   * is entered) and the view draws the page out of sight and out of reach. Entering the same
+   * location without arguments takes this entry; entering any other route discards it.
+   */
+  prepareNamed(location: string): void {
+    if (this._prepared.peek() !== undefined) return;
+    const entry = this._enter(location, undefined, { dormant: true });
+    if (entry !== undefined) this._prepared.value = entry;
+  }
+
+  /** Drops the page built ahead, with its dormant controllers. */
+  discardPrepared(): void {
+    const prepared = this._prepared.peek();
+    if (prepared === undefined) return;
+    this._prepared.value = undefined;
+    container.disposeOwnedBy(prepared.key);
+  }
+
   /** Pushes a route; resolves with the result it is popped with (undefined when none). */
   toNamed<T = unknown>(location: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
     const entry = this._enter(location, options.arguments);
     if (entry === undefined) return Promise.resolve(undefined);
-    this._stack.value = [...this._stack.value, entry];
+    batch(() => {
+      this._prepared.value = undefined;
+      this._stack.value = [...this._stack.value, entry];
+    });
     return this._waitForPop<T>(entry.key);
   }
 
@@ -124,7 +159,10 @@ class Navigator {
     if (entry === undefined) return Promise.resolve(undefined);
     const stack = [...this._stack.value];
     const removed = stack.pop();
-    this._stack.value = [...stack, entry];
+    batch(() => {
+      this._prepared.value = undefined;
+      this._stack.value = [...stack, entry];
+    });
     if (removed !== undefined) this._removed(removed, undefined);
     return this._waitForPop<T>(entry.key);
   }
@@ -134,7 +172,10 @@ class Navigator {
     const entry = this._enter(location, options.arguments);
     if (entry === undefined) return;
     const removed = [...this._stack.value].reverse();
-    this._stack.value = [entry];
+    batch(() => {
+      this._prepared.value = undefined;
+      this._stack.value = [entry];
+    });
     for (const old of removed) this._removed(old, undefined);
   }
 
@@ -215,6 +256,7 @@ class Navigator {
 
   /** Tests start from an empty navigator. */
   reset(): void {
+    this.discardPrepared();
     for (const overlay of this._overlays.value) this._pendingOverlays.get(overlay.key)?.resolve(undefined);
     this._pendingOverlays.clear();
     this._overlays.value = [];
@@ -225,7 +267,16 @@ class Navigator {
     this.unknownRouteHandler = undefined;
   }
 
-  private _enter(location: string, args: unknown): RouteEntry | undefined {
+  private _enter(location: string, args: unknown, { dormant = false } = {}): RouteEntry | undefined {
+    const prepared = this._prepared.peek();
+    if (!dormant && prepared !== undefined) {
+      if (prepared.location === location && args === undefined) {
+        // Left in `_prepared` until the stack takes it, so the view never loses the page.
+        container.wake(prepared.key);
+        return prepared;
+      }
+      this.discardPrepared();
+    }
     const { name, query } = parseLocation(location);
     const definition = this._definitions.get(name);
     if (definition === undefined) {
@@ -240,7 +291,8 @@ class Navigator {
       arguments: args,
       transition: definition.transition ?? 'default',
     };
-    container.withOwner(entry.key, () => definition.bind?.(entry));
+    if (dormant) container.withDormantOwner(entry.key, () => definition.bind?.(entry));
+    else container.withOwner(entry.key, () => definition.bind?.(entry));
     return entry;
   }
 

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '../framework/container';
+import { Controller } from '../framework/controller';
 import { Loading } from '../framework/loading';
 import { navigator } from '../framework/navigator';
 import { registerPage, resetPagesForTests, type PageProps } from '../router/pages';
@@ -323,6 +325,87 @@ describe('the route outlet', () => {
       vi.advanceTimersByTime(pageTransitionMs);
     });
     expect(pageOf('/home')).toBeNull();
+  });
+
+  describe('a page built ahead of its route', () => {
+    class Probe extends Controller {
+      readonly calls: string[] = [];
+      override onPrepare(): void {
+        this.calls.push('prepare');
+      }
+      override onInit(): void {
+        this.calls.push('init');
+      }
+      override onClose(): void {
+        this.calls.push('close');
+      }
+    }
+
+    let probe: Probe | undefined;
+    let mounts: string[];
+    function Mounting({ entry }: PageProps) {
+      useState(() => mounts.push(entry.key));
+      return <button type="button">{`${entry.name} ${navigator.isPrepared(entry) ? 'ahead' : 'entered'}`}</button>;
+    }
+
+    beforeEach(() => {
+      probe = undefined;
+      mounts = [];
+      navigator.setRoutes([
+        { name: '/start' },
+        { name: '/home', bind: () => void (probe = container.put(new Probe())) },
+        { name: '/setting' },
+      ]);
+      registerPage('/start', Counter);
+      registerPage('/home', Mounting);
+    });
+
+    it('starts nothing and takes no input until entered, then shows the same page without building it again', () => {
+      render(<RouteOutlet />);
+      act(() => navigator.offAllNamed('/start'));
+      act(() => navigator.prepareNamed('/home'));
+      expect(probe?.calls).toEqual(['prepare']);
+      expect(container.find(Probe)).toBe(probe);
+      const ahead = pageOf('/home');
+      expect(ahead?.className).toBe('vr-page vr-page-prepared');
+      expect(ahead?.inert).toBe(true);
+      expect(ahead?.getAttribute('aria-hidden')).toBe('true');
+      expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/start']);
+      // Hidden from the accessibility tree: only the start page's button is there.
+      expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['/start 0']);
+
+      act(() => void navigator.offNamed('/home'));
+      expect(probe?.calls).toEqual(['prepare', 'init']);
+      expect(pageOf('/home')).toBe(ahead);
+      expect(ahead?.className).toBe('vr-page vr-page-enter-slide');
+      expect(ahead?.inert).toBe(false);
+      expect(screen.getByRole('button', { name: '/home entered' })).not.toBeNull();
+      expect(mounts).toHaveLength(1);
+      expect(navigator.stack.value[0]?.key).toBe(mounts[0]);
+      expect(navigator.prepared.value).toBeUndefined();
+    });
+
+    it.each([
+      { way: 'another route', go: () => void navigator.toNamed('/setting') },
+      { way: 'the same route with arguments', go: () => void navigator.offNamed('/home', { arguments: 1 }) },
+      { way: 'a reset', go: () => navigator.reset() },
+    ])('is dropped, its controllers closed unstarted, when $way comes instead', ({ go }) => {
+      render(<RouteOutlet />);
+      act(() => navigator.offAllNamed('/start'));
+      act(() => navigator.prepareNamed('/home'));
+      const ahead = probe;
+      act(go);
+      expect(ahead?.calls.slice(0, 2)).toEqual(['prepare', 'close']);
+      expect(navigator.prepared.value).toBeUndefined();
+    });
+
+    it('builds one page ahead at a time', () => {
+      act(() => navigator.offAllNamed('/start'));
+      navigator.prepareNamed('/home');
+      const first = navigator.prepared.value;
+      navigator.prepareNamed('/setting');
+      expect(navigator.prepared.value).toBe(first);
+    });
   });
 
   it('draws "/connect" with the add-device page', () => {

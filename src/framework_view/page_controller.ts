@@ -8,7 +8,12 @@ export type ControllerClass<T extends Controller> = abstract new (...args: never
 /** Still on the route stack (a page sliding away after its route was removed is not). */
 function isLive(entry: RouteEntry | undefined): boolean {
   const stack = navigator.stack.peek();
-  return entry === undefined || stack.length === 0 || stack.some((candidate) => candidate.key === entry.key);
+  return (
+    entry === undefined ||
+    stack.length === 0 ||
+    stack.some((candidate) => candidate.key === entry.key) ||
+    navigator.prepared.peek()?.key === entry.key
+  );
 }
 
 /**

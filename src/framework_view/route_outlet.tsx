@@ -14,7 +14,8 @@ import { focusQuietly } from './focus';
 /** Length of the page transitions; the stylesheet's animations use the same. */
 export const pageTransitionMs = 300;
 
-type Phase = 'enter' | 'exit' | 'still';
+/** `prepared`: built ahead of its route, out of sight and out of reach (see `prepareNamed`). */
+type Phase = 'enter' | 'exit' | 'still' | 'prepared';
 
 interface Shown {
   readonly entry: RouteEntry;
@@ -72,15 +73,17 @@ function PageHost({ entry }: { entry: RouteEntry }) {
   // A page whose code is still on its way draws as the bare page for those few milliseconds.
   const ready = pageReady(entry.name);
   const Page = ready ? pageFor(entry.name) : undefined;
+  // A page built ahead is not on screen yet: what follows it is fetched once it is.
+  const prepared = navigator.isPrepared(entry);
   useEffect(() => {
-    if (Page !== undefined) pageShown(entry.name);
-  }, [Page, entry.name]);
+    if (Page !== undefined && !prepared) pageShown(entry.name);
+  }, [Page, entry.name, prepared]);
   if (!ready) return null;
   return Page === undefined ? <MissingPage entry={entry} /> : <Page entry={entry} />;
 }
 
 function animationClass(transition: RouteTransition, phase: Phase): string {
-  if (phase === 'still') return '';
+  if (phase === 'still' || phase === 'prepared') return '';
   return ` vr-page-${phase}-${transition === 'fade' ? 'fade' : 'slide'}`;
 }
 
@@ -165,15 +168,21 @@ export function RouteOutlet() {
     ...(top === undefined ? [] : [inStack(top)]),
     ...leaving.current.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
   ];
+  // Last, where it will stand once entered over the page that opens it, so that entering only
+  // changes its classes: the page is not moved, and not built a second time.
+  const prepared = navigator.prepared.value;
+  if (prepared !== undefined && !stack.includes(prepared)) shown.push({ entry: prepared, phase: 'prepared' });
   return (
     <div class="vr-outlet" ref={outlet} inert={covered}>
       {shown.map(({ entry, phase }) => {
         const isTop = entry === top;
-        const isLeaving = !stack.includes(entry);
+        const isPrepared = phase === 'prepared';
+        const isLeaving = !isPrepared && !stack.includes(entry);
+        const place = isPrepared ? ' vr-page-prepared' : !isTop && !isLeaving ? ' vr-page-below' : '';
         return (
           <div
             key={entry.key}
-            class={`vr-page${!isTop && !isLeaving ? ' vr-page-below' : ''}${animationClass(entry.transition, phase)}`}
+            class={`vr-page${place}${animationClass(entry.transition, phase)}`}
             data-route={entry.name}
             data-page-key={entry.key}
             aria-hidden={isTop ? undefined : 'true'}

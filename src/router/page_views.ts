@@ -3,6 +3,7 @@
 // before that, in idle time once the page before it is on screen, so that no tap waits for
 // a file. A new page folder plugs in by existing: routes not named below load every page.
 import '../pages/start/view';
+import { navigator } from '../framework/navigator';
 import { isRouteModuleLoaded, loadRouteModule } from './route';
 import { setMissingOverlayViewLoader } from '../framework_view/overlay_registry';
 import { imagePath } from '../style/image';
@@ -119,6 +120,15 @@ function decodeHomePictures(paths: readonly string[]): void {
   }
 }
 
+/**
+ * The home page, built out of sight while the start page shows, so that the tap on Start only
+ * has to show it: building it then took longer than two frames. Its controller stays dormant
+ * (no link, no timer) until the page is entered.
+ */
+function prepareHome(): void {
+  if (navigator.current?.name === '/start') navigator.prepareNamed('/home');
+}
+
 let _prefetchedAfter: string | undefined;
 let _allPrefetched!: () => void;
 const _prefetched = new Promise<void>((resolve) => (_allPrefetched = resolve));
@@ -142,7 +152,9 @@ function prefetchAfter(routeName: string): void {
     // The theme is the one the start page was drawn in.
     const pictures = homePictures.map(imagePath);
     setTimeout(() => {
-      loadPage('/home').catch(() => undefined);
+      loadPage('/home')
+        .then(() => whenIdle(prepareHome))
+        .catch(() => undefined);
       decodeHomePictures(pictures);
     }, 0);
     return;

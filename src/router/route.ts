@@ -73,7 +73,7 @@ function lazyBinding<K extends keyof PageModules>(
     }
     pages[key].load().then(
       (loaded) => {
-        if (!navigator.stack.peek().includes(entry)) return;
+        if (!navigator.stack.peek().includes(entry) && navigator.prepared.peek() !== entry) return;
         container.withOwner(entry.key, () => bind(loaded as NonNullable<PageModules[K]['loaded']>, entry));
       },
       () => undefined,

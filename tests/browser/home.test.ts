@@ -11,7 +11,7 @@ import {
   type Orientation,
   type StaticServer,
 } from './support/browser';
-import { linkSettled } from './support/app';
+import { linkSettled, routeNames } from './support/app';
 import { Touch } from './support/touch';
 
 // The home screen driven like a person drives it: real touch input through the DevTools
@@ -288,4 +288,54 @@ describe('home page look', () => {
       }
     },
   );
+});
+
+describe('the home page built ahead while the start page shows', () => {
+  it('starts no link and takes no touch until Start is released, then is the page that comes in', async () => {
+    const opened = await openPage(browser, server.url, { stored: { ...box82, kAppThemeDarkMode: true } });
+    const { page } = opened;
+    try {
+      await page.waitForFunction(() => window.__vesperSim !== undefined);
+      await page.evaluate(
+        (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
+        demoFirmwareVersion,
+      );
+      const touch = new Touch(await opened.context.newCDPSession(page));
+      const ahead = page.locator('.vr-page-prepared[data-route="/home"]');
+      await ahead.waitFor({ state: 'attached' });
+      await opened.requestsDone();
+      // Out of reach: the role query passes it by, and a finger where its button lies moves nothing.
+      expect(await page.getByRole('button', { name: 'Head up' }).count()).toBe(0);
+      const hidden = await ahead.locator('[aria-label="Head up"]').boundingBox();
+      if (hidden === null) throw new Error('the page built ahead has no "Head up"');
+      await touch.down(1, { x: hidden.x + hidden.width / 2, y: hidden.y + hidden.height / 2 });
+      await page.waitForTimeout(400);
+      await touch.up(1);
+      const quiet = await page.evaluate(() => {
+        const sim = window.__vesperSim!;
+        return {
+          scanning: sim.central.isScanning,
+          busyBoxes: sim.boxes.filter((box) => box.linkLog.length + box.frames.length > 0).map((box) => box.name),
+        };
+      });
+      expect(quiet).toEqual({ scanning: false, busyBoxes: [] });
+      expect(await routeNames(page)).toEqual(['/start']);
+
+      const key = await ahead.getAttribute('data-page-key');
+      await touch.tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByRole('button', { name: 'Head up' }).waitFor();
+      // The same page, shown rather than built again.
+      expect(await page.locator(`.vr-page[data-route="/home"]`).getAttribute('data-page-key')).toBe(key);
+      await linkSettled(page, 'Vega-8231');
+      await clearFrames(page);
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Head up' })));
+      await page.waitForTimeout(450);
+      await touch.up(1);
+      const frames = await framesOf(page, 'Vega-8231');
+      expect(frames.filter((bytes) => bytes.join() === headUpFrame.join()).length).toBeGreaterThanOrEqual(2);
+      expect(frames.at(-1)).toEqual(stopFrame);
+    } finally {
+      await opened.context.close();
+    }
+  });
 });

@@ -195,16 +195,17 @@ export class HomeController extends Controller {
 
   // ---------------------------------------------------------------- life cycle
 
+  /** Built ahead of the tap on Start: the stored box decides the first picture, nothing starts. */
+  override onPrepare(): void {
+    this.paired.refresh();
+    this._showStoredBox();
+  }
+
   override onInit(): void {
     this.paired.refresh();
     this._setCallback();
-    const state = this.state;
-    state.boxType.value = this._devices.deviceType;
-    if (state.boxType.value === ControlBoxType.BOX5906) {
-      state.lightLevel.value = this._devices.lightBrightness;
-      this._setPositions(50);
-      this._checkMassageOn();
-    }
+    this._showStoredBox();
+    if (this.state.boxType.value === ControlBoxType.BOX5906) this._checkMassageOn();
     void this._getCurrentVersion();
     this.addDisposer(() => this.paired.dispose());
 
@@ -832,6 +833,15 @@ export class HomeController extends Controller {
       remove(down);
       pressed.push(up);
       dispatchTable.get(up)?.send(control);
+    }
+  }
+
+  private _showStoredBox(): void {
+    const state = this.state;
+    state.boxType.value = this._devices.deviceType;
+    if (state.boxType.value === ControlBoxType.BOX5906) {
+      state.lightLevel.value = this._devices.lightBrightness;
+      this._setPositions(50);
     }
   }
 

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { Backdrop } from '../../components/backdrops/backdrops';
 import { useEffect } from 'preact/hooks';
 import { tabItemTitle, TabItem } from '../../common/enum';
+import { navigator } from '../../framework/navigator';
 import { registerPage, type PageProps } from '../../router/pages';
 import { DeviceService } from '../../service/device';
 import { isLandscape, sp } from '../../style/adapter';
@@ -124,12 +125,14 @@ function StopControl({ controller, landscape }: { controller: HomeController; la
 }
 
 /** The home route: title, backgrounds, the current tab's panel, the tab bar and the microphone. */
-export function HomePage(_props: PageProps): JSX.Element {
+export function HomePage({ entry }: PageProps): JSX.Element {
   const controller = homeController();
+  // Built ahead while the start page shows, the page starts nothing until it is entered.
+  const prepared = navigator.isPrepared(entry);
   // After the first frame: the controller checks the link and reconnects the stored box.
   useEffect(() => {
-    controller.onReady();
-  }, [controller]);
+    if (!prepared) controller.onReady();
+  }, [controller, prepared]);
   // Every controller update rebuilds the frame (a box added, the theme changed, a link change).
   void controller.updates.value;
   const landscape = isLandscape();
