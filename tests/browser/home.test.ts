@@ -115,22 +115,37 @@ describe('home page on a family-82 box', () => {
     const { opened, page, touch } = await openHome({ stored: box82 });
     try {
       await clearFrames(page);
+      // The hold as the page saw it: on a loaded machine the lift can reach it late.
+      await page.evaluate(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { __hold: Record<string, number> }).__hold = seen;
+        for (const type of ['pointerdown', 'pointerup']) {
+          window.addEventListener(type, () => (seen[type] ??= Date.now()), { capture: true });
+        }
+      });
       await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Head up' })));
       await page.waitForTimeout(1000);
       await touch.up(1);
       await page.waitForTimeout(600);
 
-      const frames = await framesOf(page, 'Vega-8231');
-      const holds = frames.filter((bytes) => bytes.join() === headUpFrame.join()).length;
-      // Written at once and every 200 ms while held.
-      expect(holds).toBeGreaterThanOrEqual(5);
-      expect(holds).toBeLessThanOrEqual(7);
+      const hold = await page.evaluate(() => (window as unknown as { __hold: Record<string, number> }).__hold);
+      const held = hold.pointerup - hold.pointerdown;
+      const written = await page.evaluate(() =>
+        window.__vesperSim!.boxNamed('Vega-8231')!.frames.map((frame) => ({ at: frame.at, bytes: [...frame.bytes] })),
+      );
+      const frames = written.map((frame) => frame.bytes);
+      const holds = written.filter((frame) => frame.bytes.join() === headUpFrame.join());
+      // Written at once and every 200 ms while held, and never after the lift.
+      const expected = Math.floor(held / 200) + 1;
+      expect(holds.length).toBeGreaterThanOrEqual(expected - 1);
+      expect(holds.length).toBeLessThanOrEqual(expected + 1);
+      expect(holds.every((frame) => frame.at <= hold.pointerup + 50)).toBe(true);
       expect(frames.at(-1)).toEqual(stopFrame);
       expect(frames.filter((bytes) => bytes.join() === stopFrame.join())).toHaveLength(1);
 
       const [head] = await positionsOf(page, 'Vega-8231');
-      expect(head).toBeGreaterThanOrEqual(7);
-      expect(head).toBeLessThanOrEqual(14);
+      expect(head).toBeGreaterThanOrEqual(Math.floor((7 * held) / 1000));
+      expect(head).toBeLessThanOrEqual(Math.ceil((14 * held) / 1000));
       await expect.poll(() => sliderValue(page, 'Head'), { timeout: 3000 }).toBe(head);
       expect(opened.errors).toEqual([]);
     } finally {
