@@ -1,8 +1,9 @@
 // The bench's web server: the build's files as a production host serves them, each compressed
 // once and then sent from memory. `vite preview` gzips every response again as it goes out,
-// which on this machine cost 13–26 ms for the entry file alone; no phone pays that (the Android app reads
-// its files from the package, a web host sends files compressed ahead, and the offline worker
-// answers from its cache), and the bare pages, having no scripts, would not pay it either.
+// which on this machine cost 13–26 ms for the entry file alone; no phone pays that (the
+// Android app reads its files from the package, a web host sends files compressed ahead, and
+// the offline worker answers from its cache), and the bare pages, having no scripts, would
+// not pay it either.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
