@@ -58,8 +58,8 @@ interface Home {
   readonly touch: Touch;
 }
 
-/** Opens the app with the given store, walks past the start page and waits for the link. */
-async function openHome(options: HomeOptions = {}): Promise<Home> {
+/** Opens the app with the given store and leaves it on the start page. */
+async function openStart(options: HomeOptions = {}): Promise<Home> {
   const stored = { ...options.stored, kAppThemeDarkMode: options.dark ?? true };
   const opened = await openPage(browser, server.url, { orientation: options.orientation, stored });
   const { page } = opened;
@@ -73,6 +73,12 @@ async function openHome(options: HomeOptions = {}): Promise<Home> {
     await page.evaluate((positions) => window.__vesperSim!.box82.motors.setPositions(positions), options.positions);
   }
   const touch = new Touch(await opened.context.newCDPSession(page));
+  return { opened, page, touch };
+}
+
+/** Opens the app with the given store, walks past the start page and waits for the link. */
+async function openHome(options: HomeOptions = {}): Promise<Home> {
+  const { opened, page, touch } = await openStart(options);
   // Leaving the start page while its pictures still load would abort them.
   await opened.requestsDone();
   await touch.tap(page.getByRole('button', { name: 'Start' }));
@@ -307,15 +313,8 @@ describe('home page look', () => {
 
 describe('the home page built ahead while the start page shows', () => {
   it('starts no link and takes no touch until Start is released, then is the page that comes in', async () => {
-    const opened = await openPage(browser, server.url, { stored: { ...box82, kAppThemeDarkMode: true } });
-    const { page } = opened;
+    const { opened, page, touch } = await openStart({ stored: box82 });
     try {
-      await page.waitForFunction(() => window.__vesperSim !== undefined);
-      await page.evaluate(
-        (version) => window.__vesperSim!.boxes.forEach((box) => (box.firmwareVersion = version)),
-        demoFirmwareVersion,
-      );
-      const touch = new Touch(await opened.context.newCDPSession(page));
       const ahead = page.locator('.vr-page-prepared[data-route="/home"]');
       await ahead.waitFor({ state: 'attached' });
       await opened.requestsDone();
@@ -350,7 +349,7 @@ describe('the home page built ahead while the start page shows', () => {
       expect(frames.filter((bytes) => bytes.join() === headUpFrame.join()).length).toBeGreaterThanOrEqual(2);
       expect(frames.at(-1)).toEqual(stopFrame);
     } finally {
-      await opened.context.close();
+      await opened.close();
     }
   });
 });
