@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addDeviceScanMs } from '../../src/pages/add_device/controller';
 import type { SimPhone } from '../../src/platform/sim/facilities';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  serveDist,
-  transitionsDone,
-  type OpenedPage,
-  type StaticServer,
-} from './support/browser';
+import { type OpenedPage, openPage, screenshot, servedBuild, transitionsDone } from './support/browser';
 import { openApp as openRunningApp, type AppOptions } from './support/app';
 import { Touch } from './support/touch';
 
@@ -34,18 +26,7 @@ declare global {
 const prefix = 'vesper-rest:';
 const box82 = { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' };
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 interface App {
   readonly opened: OpenedPage;
@@ -55,7 +36,7 @@ interface App {
 
 /** A fresh run with the given store, past the start page, the stored box connected. */
 function openApp(options: AppOptions = {}): Promise<App> {
-  return openRunningApp(browser, server.url, options);
+  return openRunningApp(run.browser, run.server.url, options);
 }
 
 /** Pages without a way in from another screen are opened by name, as the app itself would. */
@@ -315,7 +296,7 @@ describe('every secondary page, pictured', () => {
   });
 
   it.concurrent.for(variants)('the start page, $orientation, $theme', async ({ orientation, theme }, { expect }) => {
-    const opened = await openPage(browser, server.url, {
+    const opened = await openPage(run.browser, run.server.url, {
       orientation,
       stored: { kAppThemeDarkMode: theme === 'dark' },
     });

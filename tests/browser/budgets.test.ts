@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { precacheReport, type PrecacheManifest } from '../../scripts/vite_service_worker_plugin';
-import { distDir, launchBrowser, phone, serveDist, type StaticServer } from './support/browser';
+import { distDir, phone, servedBuild } from './support/browser';
 
 // Size budgets of the production build, so that a change which makes the app heavier fails
 // here rather than on a phone by the bed, and which code each mode loads at all. Sizes of
@@ -19,18 +18,7 @@ const imageBudget = 1.2 * MB;
 /** The files the offline worker installs before it takes over. */
 const precacheBudget = 1.5 * MB;
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -43,7 +31,7 @@ const fileSize = (url: string): number => statSync(join(distDir, new URL(url, 'h
 
 describe('what the build ships and what a page loads of it', () => {
   it(`loads at most ${startJavaScriptBudget / kB} kB of gzipped JavaScript before the app's own start page is up`, async () => {
-    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: phone.deviceScaleFactor });
+    const context = await run.browser.newContext({ viewport: phone, deviceScaleFactor: phone.deviceScaleFactor });
     try {
       // The scripts that had arrived at the moment the app's own start page took over from
       // the boot page (which needs none); the page keeps loading the next screens after that.
@@ -70,7 +58,7 @@ describe('what the build ships and what a page loads of it', () => {
         });
       });
       const page = await context.newPage();
-      await page.goto(`${server.url}/?device=sim`, { waitUntil: 'load' });
+      await page.goto(`${run.server.url}/?device=sim`, { waitUntil: 'load' });
       const scripts = await page.evaluate(() => (window as { __startScripts?: Promise<string[]> }).__startScripts!);
       expect(scripts.length).toBeGreaterThan(0);
       const gzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0);
@@ -106,7 +94,7 @@ describe('what the build ships and what a page loads of it', () => {
 
   /** The source files behind the scripts a page has loaded, from the build's source maps. */
   async function sourcesLoaded(path: string, untilHome: boolean): Promise<string[]> {
-    const context = await browser.newContext({
+    const context = await run.browser.newContext({
       viewport: phone,
       deviceScaleFactor: phone.deviceScaleFactor,
       hasTouch: true,
@@ -114,7 +102,7 @@ describe('what the build ships and what a page loads of it', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${server.url}${path}`, { waitUntil: 'load' });
+      await page.goto(`${run.server.url}${path}`, { waitUntil: 'load' });
       await page.getByRole('button', { name: 'Start' }).tap();
       if (untilHome) await page.getByRole('button', { name: 'Settings' }).waitFor();
       // Past the idle prefetch of every page.

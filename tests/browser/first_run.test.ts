@@ -1,8 +1,8 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import { launchBrowser, openPage, screenshot, serveDist, transitionsDone, type StaticServer } from './support/browser';
+import { openPage, screenshot, servedBuild, transitionsDone } from './support/browser';
 
 // A new user's first run on the production build: no box stored, the simulated bedroom
 // around, every step by touch.
@@ -17,18 +17,7 @@ const prefix = 'vesper-rest:';
 const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00].join();
 const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00].join();
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 /** One finger through the DevTools protocol; it can stay down for a hold. */
 class Finger {
@@ -74,7 +63,7 @@ const stored = (page: Page, key: string): Promise<unknown> =>
 describe('a first run', () => {
   it('adds the family-82 box, tries it, keeps it, and finds it again after a reload', async () => {
     // An empty store: the first run of the app.
-    const opened = await openPage(browser, server.url, { stored: {} });
+    const opened = await openPage(run.browser, run.server.url, { stored: {} });
     const { page } = opened;
     try {
       await bedroomReady(page);

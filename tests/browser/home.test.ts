@@ -1,16 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  serveDist,
-  type OpenedPage,
-  type Orientation,
-  type StaticServer,
-} from './support/browser';
+import { type OpenedPage, openPage, type Orientation, screenshot, servedBuild } from './support/browser';
 import { linkSettled, routeNames } from './support/app';
 import { Touch } from './support/touch';
 
@@ -31,18 +23,7 @@ const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00];
 const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00];
 const isTarget = (bytes: readonly number[]): boolean => bytes.length === 5 && bytes[0] === 0x03 && bytes[1] === 0xf0;
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 interface HomeOptions {
   readonly stored?: Record<string, string | number | boolean>;
@@ -61,7 +42,7 @@ interface Home {
 /** Opens the app with the given store and leaves it on the start page. */
 async function openStart(options: HomeOptions = {}): Promise<Home> {
   const stored = { ...options.stored, kAppThemeDarkMode: options.dark ?? true };
-  const opened = await openPage(browser, server.url, { orientation: options.orientation, stored });
+  const opened = await openPage(run.browser, run.server.url, { orientation: options.orientation, stored });
   const { page } = opened;
   // Boxes already on the newest firmware: the update offer would otherwise cover the page.
   await page.waitForFunction(() => window.__vesperSim !== undefined);

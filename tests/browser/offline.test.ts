@@ -1,35 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PrecacheManifest } from '../../scripts/vite_service_worker_plugin';
-import {
-  distDir,
-  launchBrowser,
-  openPage,
-  screenshot,
-  serveDist,
-  transitionsDone,
-  type StaticServer,
-} from './support/browser';
+import { distDir, openPage, screenshot, servedBuild, transitionsDone } from './support/browser';
 
 // The installed web app without a network: the service worker installs what the first
 // screens need, and once the home page is up the app has it fetch the rest; after that one
 // visit a reload with the network cut still starts the app and every screen still finds its
 // images and texts. Only the version checks go to the network, and fail.
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 /** Waits until the element has stopped sliding in, then taps it. */
 async function tap(locator: Locator): Promise<void> {
@@ -67,7 +48,7 @@ describe('the installed web app offline', () => {
     // A chosen simulated box, so that the home page shows its panels. Once the home page is
     // up the app installs the worker, which holds the first screens' files, and has it fetch
     // the rest.
-    const opened = await openPage(browser, server.url, {
+    const opened = await openPage(run.browser, run.server.url, {
       stored: { kSelectedDeviceType: 8, kSelectedDeviceName: 'Vega-8231' },
       serviceWorkers: 'allow',
     });

@@ -1,16 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoFirmwareVersion } from '../../server/version_server';
 import type { SimWorld } from '../../src/platform/sim/sim_world';
 import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  serveDist,
-  transitionsDone,
   type OpenedPage,
+  openPage,
   type Orientation,
-  type StaticServer,
+  screenshot,
+  servedBuild,
+  transitionsDone,
 } from './support/browser';
 import { Touch } from './support/touch';
 
@@ -29,18 +27,7 @@ const right = 'Vega-King-R';
 const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00].join();
 const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00].join();
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 /** The bedroom is made anew at every load: its boxes on the newest firmware, so no offer covers the page. */
 async function bedroomReady(page: Page): Promise<void> {
@@ -110,7 +97,7 @@ async function holdHeadUp(page: Page, touch: Touch, ms: number): Promise<Record<
 describe('a paired bed', () => {
   it('pairs the two halves through the screens, drives both in Both and only the right one in Right', async () => {
     // An empty store: the first run of the app.
-    const opened = await openPage(browser, server.url, { stored: {} });
+    const opened = await openPage(run.browser, run.server.url, { stored: {} });
     const { page } = opened;
     try {
       await bedroomReady(page);
@@ -252,7 +239,7 @@ async function openPaired(orientation: Orientation, dark: boolean): Promise<Open
     kPairedDeviceName: right,
     kAppThemeDarkMode: dark,
   };
-  const opened = await openPage(browser, server.url, { orientation, stored });
+  const opened = await openPage(run.browser, run.server.url, { orientation, stored });
   const { page } = opened;
   await bedroomReady(page);
   const touch = new Touch(await opened.context.newCDPSession(page));

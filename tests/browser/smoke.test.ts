@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, serveDist, type Orientation, type StaticServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, type Orientation, screenshot, servedBuild } from './support/browser';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = servedBuild();
 
 describe('the built app', () => {
   it.each<Orientation>(['portrait', 'landscape'])('renders its root in %s without errors', async (orientation) => {
-    const opened = await openPage(browser, server.url, { orientation });
+    const opened = await openPage(run.browser, run.server.url, { orientation });
     try {
       const { page } = opened;
       await page.waitForFunction(() => (document.getElementById('app')?.childNodes.length ?? 0) > 0, undefined, {

@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshotDir, serveDist, type StaticServer } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir, servedBuild } from './browser';
 import { tour, type Theme } from './tour';
 
 // axe-core over every screen of the app in both themes: a violation anywhere fails. One file
@@ -36,24 +36,13 @@ async function axeViolations(page: Page, screen: string): Promise<Violation[]> {
 
 /** The axe-core walk over every screen in one theme, as a file's one case. */
 export function describeAccessibility(theme: Theme): void {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = servedBuild();
 
   describe('accessibility', () => {
     it(`every screen in the ${theme} theme has no axe-core violation`, async () => {
       const violations: Violation[] = [];
       const screens: string[] = [];
-      await tour(browser, server.url, theme, 'portrait', async ({ name, page }) => {
+      await tour(run.browser, run.server.url, theme, 'portrait', async ({ name, page }) => {
         screens.push(name);
         violations.push(...(await axeViolations(page, name)));
       });

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, screenshotDir, serveDist, type Orientation, type StaticServer } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Orientation, screenshot, screenshotDir, servedBuild } from './browser';
 import { tour, type Theme } from './tour';
 
 // On a 360-px phone the design shrinks to 0.6 of its size. Whatever it shrinks to, a finger
@@ -109,24 +109,13 @@ function measure(page: Page): Promise<Findings> {
 
 /** The walk over every screen in one theme and orientation, as a file's one case. */
 export function describeLegibility(theme: Theme, orientation: Orientation): void {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = servedBuild();
 
   describe('touch targets and text sizes', () => {
     it(`every screen, ${theme} theme, ${orientation}: targets of 44x44 CSS px that do not overlap, no text under 12 px`, async () => {
       const problems: string[] = [];
       const screens: string[] = [];
-      await tour(browser, server.url, theme, orientation, async ({ name, page }) => {
+      await tour(run.browser, run.server.url, theme, orientation, async ({ name, page }) => {
         screens.push(name);
         await screenshot(page, name);
         const found = await measure(page);
