@@ -88,8 +88,7 @@ class Navigator {
 
   /** Whether `entry` is the page built ahead and not entered yet (a view re-reads it when that changes). */
   isPrepared(entry: RouteEntry | undefined): boolean {
-    const prepared = this._prepared.value;
-    return entry !== undefined && prepared !== undefined && prepared.key === entry.key;
+    return entry !== undefined && this._prepared.value?.key === entry.key;
   }
 
   get themeMode(): ReadonlySignal<ThemeMode> {
@@ -146,10 +145,7 @@ class Navigator {
   toNamed<T = unknown>(location: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
     const entry = this._enter(location, options.arguments);
     if (entry === undefined) return Promise.resolve(undefined);
-    batch(() => {
-      this._prepared.value = undefined;
-      this._stack.value = [...this._stack.value, entry];
-    });
+    this._setStack([...this._stack.value, entry]);
     return this._waitForPop<T>(entry.key);
   }
 
@@ -159,10 +155,7 @@ class Navigator {
     if (entry === undefined) return Promise.resolve(undefined);
     const stack = [...this._stack.value];
     const removed = stack.pop();
-    batch(() => {
-      this._prepared.value = undefined;
-      this._stack.value = [...stack, entry];
-    });
+    this._setStack([...stack, entry]);
     if (removed !== undefined) this._removed(removed, undefined);
     return this._waitForPop<T>(entry.key);
   }
@@ -172,10 +165,7 @@ class Navigator {
     const entry = this._enter(location, options.arguments);
     if (entry === undefined) return;
     const removed = [...this._stack.value].reverse();
-    batch(() => {
-      this._prepared.value = undefined;
-      this._stack.value = [entry];
-    });
+    this._setStack([entry]);
     for (const old of removed) this._removed(old, undefined);
   }
 
@@ -265,6 +255,14 @@ class Navigator {
     this._willPop.clear();
     this._themeMode.value = 'light';
     this.unknownRouteHandler = undefined;
+  }
+
+  /** A route entered: a page built ahead is either in the new stack now or was dropped by `_enter`. */
+  private _setStack(stack: readonly RouteEntry[]): void {
+    batch(() => {
+      this._prepared.value = undefined;
+      this._stack.value = stack;
+    });
   }
 
   private _enter(location: string, args: unknown, { dormant = false } = {}): RouteEntry | undefined {
