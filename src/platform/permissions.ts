@@ -17,3 +17,15 @@ export interface Permissions {
   /** Opens the system settings page of the application. */
   openAppSettings(): Promise<void>;
 }
+
+/**
+ * Android 12 (API 31): Bluetooth scan and connect became runtime permissions of their own,
+ * shown to the user as "Nearby devices". Below it, finding Bluetooth devices took the
+ * location permission, and a scan found nothing while location services were off.
+ */
+export const nearbyDevicesLevel = 31;
+
+/** Whether "Nearby devices" (rather than the location) is what Bluetooth needs on this level. */
+export function nearbyDevicesApply(sdkLevel: number): boolean {
+  return sdkLevel >= nearbyDevicesLevel;
+}

@@ -6,6 +6,7 @@ import { ControlCommand } from '../../control/control_command';
 import { ControlManager } from '../../control/control_manager';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
+import { permissionDeniedTexts } from '../../utils/permissions/permission_dialog';
 import { navigator } from '../../framework/navigator';
 import { BleAdapterState, BleConnectionState } from '../../platform/ble_central';
 import { Routers } from '../../router/route';
@@ -129,10 +130,9 @@ describe('permissions', () => {
       confirmText: string;
       onConfirm: () => void;
     };
-    expect([request.title, request.content, request.contentFontSize, request.confirmText]).toEqual([
-      'Alert',
+    expect([request.title, request.content, request.confirmText]).toEqual([
       'Permission denied',
-      24,
+      permissionDeniedTexts.nearbyDevices,
       'Go to Settings',
     ]);
     request.onConfirm();
@@ -141,13 +141,21 @@ describe('permissions', () => {
     expect(hw.phone.permissions.settingsOpened).toBe(1);
   });
 
-  it('at level 31 or below asks for location without waiting and scans whatever the answer', async () => {
+  it('at level 31 asks for "Nearby devices", as Android 12 does', async () => {
     await boot({ phone: { sdkLevel: 31 } });
+    await open();
+    expect(hw.phone.permissions.requests.at(-1)).toEqual(['bluetoothScan', 'bluetoothConnect']);
+    expect(BluetoothManager.instance.isScanning).toBe(true);
+  });
+
+  it('at level 30 or below asks for location, and a refusal stops the scan with the alert naming it', async () => {
+    await boot({ phone: { sdkLevel: 30 } });
     hw.phone.permissions.deny('location');
     await open();
     expect(hw.phone.permissions.requests.at(-1)).toEqual(['location']);
-    expect(BluetoothManager.instance.isScanning).toBe(true);
-    expect(printed(hw.console)).toEqual(expect.arrayContaining(['31', '当前运行环境是安卓平台']));
+    expect(BluetoothManager.instance.isScanning).toBe(false);
+    expect((navigator.overlays.value.at(-1)?.args as { content: string }).content).toBe(permissionDeniedTexts.location);
+    expect(printed(hw.console)).toContain('30');
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { setVersionServerBaseUrl } from '../../config';
-import type { DfuStartOptions, DfuUpdater } from '../../platform/dfu';
+import type { DfuUpdater } from '../../platform/dfu';
 import type { HttpClient } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { resetScreenAwakeHolds } from '../../platform/screen_awake';
@@ -17,6 +17,8 @@ const downloads: HttpClient = {
   ...offlineHttpClient,
   download: async (_url, path) => platform('fileStore').writeFile(path, buildFirmwarePackage('1.1.0')),
 };
+
+type DfuStartOptions = Parameters<DfuUpdater['start']>[0];
 
 /** An updater that holds the transfer open until the test ends it, as a long update does. */
 class HeldUpdater implements DfuUpdater {
@@ -68,7 +70,7 @@ describe('the background release during a firmware update', () => {
   it('coming back after the updater took the box starts no reconnect scan until the update ended', async () => {
     await hw.home.upgradeSoftware(link);
     // The updater's service drops the app's link to reconnect in its own bootloader mode.
-    updater.options?.onDeviceDisconnecting(updater.options.deviceAddress);
+    updater.options?.onDeviceDisconnecting?.(updater.options.deviceAddress);
     expect(BluetoothManager.instance.selectedDevice).toBeNull();
     hw.phone.lifecycle.goToBackground();
     await run(backgroundReleaseMs + motionRecheckMs);

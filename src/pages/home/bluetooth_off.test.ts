@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../../control/bluetooth/ble_manager';
 import { Loading } from '../../framework/loading';
+import { navigator, type AlertRequest } from '../../framework/navigator';
+import { locationOffReminder, locationServicesText } from '../../utils/permissions/location_services';
 import { BleAdapterState, BleConnectionState, type BleCentral } from '../../platform/ble_central';
 import { bootHome, teardownHome, type HomeWorld } from '../../../tests/support/home_fixture';
 
@@ -77,18 +79,43 @@ describe('a command with Bluetooth off', () => {
 });
 
 describe('a reconnect with location services off', () => {
-  it.each([
-    ['Android 11 opens the location settings once and still reconnects', 30, 1],
-    ['Android 12 (no location needed) does not look', 31, 0],
-    ['Android 13 does not look', 33, 0],
-  ])('%s', async (_label, sdkLevel, opened) => {
-    const hw = await bootHome({ connected: false, phone: { sdkLevel } });
+  it('on Android 11 says why once, opens the settings only when asked to, and still reconnects', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 30 } });
     const radio = new AndroidRadio(hw);
     radio.locationOn = false;
     hw.home.headUp();
     hw.home.footUp();
+    await run(0);
+    expect(radio.locationSettingsOpened).toBe(0);
+    const alerts = navigator.overlays.value.map((overlay) => overlay.args as AlertRequest);
+    expect(alerts).toEqual([expect.objectContaining({ title: 'Location', content: locationServicesText })]);
+    alerts[0].onConfirm?.();
+    await run(0);
+    expect(radio.locationSettingsOpened).toBe(1);
     await run(7000);
-    expect(radio.locationSettingsOpened).toBe(opened);
+    // A box the phone knows connects without a scan.
+    expect(state()).toBe(BleConnectionState.connected);
+
+    // Later attempts offer again in a word, and throw nobody into the settings.
+    hw.home.letGoOfBox();
+    hw.home.headUp();
+    await run(0);
+    const [offer] = navigator.overlays.value.map((overlay) => overlay.args as AlertRequest);
+    expect(offer).toMatchObject({ title: 'Location', content: locationOffReminder });
+    expect(radio.locationSettingsOpened).toBe(1);
+  });
+
+  it.each([
+    ['Android 12 (no location needed)', 31],
+    ['Android 13', 33],
+  ])('%s does not look', async (_label, sdkLevel) => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel } });
+    const radio = new AndroidRadio(hw);
+    radio.locationOn = false;
+    hw.home.headUp();
+    await run(7000);
+    expect(navigator.overlays.value).toEqual([]);
+    expect(radio.locationSettingsOpened).toBe(0);
     expect(state()).toBe(BleConnectionState.connected);
   });
 
@@ -98,6 +125,7 @@ describe('a reconnect with location services off', () => {
     hw.home.headUp();
     await run(7000);
     expect(radio.locationSettingsOpened).toBe(0);
+    expect(navigator.overlays.value).toEqual([]);
     expect(hw.phone.permissions.requests).toEqual([['location']]);
   });
 });

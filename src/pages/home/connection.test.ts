@@ -11,6 +11,7 @@ import { simPackageName } from '../../platform/sim/facilities';
 import { DeviceService, formatLocalDateTime } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
 import { AlarmController } from '../alarm/controller';
+import { permissionDeniedTexts } from '../../utils/permissions/permission_dialog';
 import { HomeController } from './controller';
 import {
   bootHome,
@@ -50,6 +51,8 @@ describe('the connection check', () => {
   ])('with the adapter off and %s it asks to check Bluetooth and starts nothing', async (_, stored) => {
     const hw = await bootHome({ stored, connected: false, world: { adapterState: BleAdapterState.off } });
     expect(hw.home._checkConnection()).toBe(false);
+    // The toast waits for one look at the permissions: an app not allowed yet cannot read the radio.
+    await run(0);
     expect(overlay()).toMatchObject({ mode: 'error', text: 'Check your bluetooth' });
     await run(20_000);
     expect(printed(hw.console).some((line) => line.startsWith('🍎'))).toBe(false);
@@ -81,43 +84,75 @@ describe('the connection check', () => {
     expect(wire(hw)).toEqual(['queryPosition']);
   });
 
-  it('refused permissions show the alert, whose button opens the settings; the next command asks again', async () => {
-    const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
-    hw.phone.permissions.deny('bluetoothConnect');
-    hw.home.headUp();
-    await run(0);
-    const [alert] = navigator.overlays.value;
-    expect(alert).toMatchObject({ view: 'alert', barrierDismissible: true });
-    const request = alert.args as AlertRequest;
-    expect(request).toMatchObject({
-      title: 'Alert',
-      content: 'Permission denied',
-      contentFontSize: 24,
-      confirmText: 'Go to Settings',
-    });
-    request.onConfirm?.();
-    await run(0);
-    expect(navigator.overlays.value).toEqual([]);
-    expect(hw.phone.permissions.settingsOpened).toBe(1);
-    expect(hw.home.isReconnecting).toBe(false);
+  it.each([
+    [
+      'Android 13 names "Nearby devices"',
+      33,
+      'bluetoothConnect',
+      ['bluetoothScan', 'bluetoothConnect'],
+      'nearbyDevices',
+    ],
+    ['Android 12 is "Nearby devices" too', 31, 'bluetoothScan', ['bluetoothScan', 'bluetoothConnect'], 'nearbyDevices'],
+    ['Android 11 names the location', 30, 'location', ['location'], 'location'],
+  ] as const)(
+    'refused: %s in the alert, whose button opens the settings; nothing reconnects, the next command asks again',
+    async (_label, sdkLevel, refused, asked, named) => {
+      const hw = await bootHome({ connected: false, phone: { sdkLevel } });
+      hw.phone.permissions.deny(refused);
+      hw.home.headUp();
+      await run(6000);
+      const [alert] = navigator.overlays.value;
+      expect(alert).toMatchObject({ view: 'alert', barrierDismissible: true });
+      const request = alert.args as AlertRequest;
+      expect(request).toMatchObject({
+        title: 'Permission denied',
+        content: permissionDeniedTexts[named],
+        confirmText: 'Go to Settings',
+      });
+      expect(overlay().text).not.toBe('Check your bluetooth');
+      expect(BluetoothManager.instance.selectedDevice?.state).not.toBe(BleConnectionState.connected);
+      request.onConfirm?.();
+      await run(0);
+      expect(navigator.overlays.value).toEqual([]);
+      expect(hw.phone.permissions.settingsOpened).toBe(1);
+      expect(hw.home.isReconnecting).toBe(false);
 
-    hw.phone.permissions.grant('bluetoothConnect');
-    hw.home.headUp();
-    await run(6000);
-    expect(hw.phone.permissions.requests).toEqual([
-      ['bluetoothScan', 'bluetoothConnect'],
-      ['bluetoothScan', 'bluetoothConnect'],
-    ]);
-    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+      hw.phone.permissions.grant(refused);
+      hw.home.headUp();
+      await run(6000);
+      expect(hw.phone.permissions.requests).toEqual([asked, asked]);
+      expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    },
+  );
+
+  it('refused twice is refused for good: the alert comes without a system prompt, and the settings are the way on', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
+    hw.phone.permissions.deny('bluetoothScan');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      hw.home.headUp();
+      await run(100);
+      expect((navigator.overlays.value[0]?.args as AlertRequest | undefined)?.title).toBe('Permission denied');
+      navigator.closeDialog();
+    }
+    expect(hw.phone.permissions.requests).toHaveLength(3);
+    expect(hw.phone.permissions.prompts).toHaveLength(2);
+    expect(await hw.phone.permissions.status('bluetoothScan')).toBe('permanentlyDenied');
   });
 
-  it('on SDK level 31 it asks for location and reconnects even when refused', async () => {
-    const hw = await bootHome({ connected: false, phone: { sdkLevel: 31 } });
-    hw.phone.permissions.deny('location');
-    hw.home.footDown();
+  it('a box stored but no permission yet: the start asks once, for the reconnection', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
+    hw.phone.permissions.askAnswering('bluetoothScan', 'granted');
+    hw.phone.permissions.askAnswering('bluetoothConnect', 'granted');
+    // What the native central reports while it may not read the radio.
+    hw.world.central.setAdapterState(BleAdapterState.unknown);
+    await run(0);
+    hw.home.onReady();
+    hw.home.headUp();
+    await run(0);
+    hw.world.central.setAdapterState(BleAdapterState.on);
     await run(6000);
-    expect(hw.phone.permissions.requests).toEqual([['location']]);
-    expect(navigator.overlays.value).toEqual([]);
+    expect(hw.phone.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
+    expect(overlay().text).not.toBe('Check your bluetooth');
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
   });
 

@@ -24,12 +24,16 @@ import { DeviceService, formatLocalDateTime, parseLocalDateTime } from '../../se
 import { Log } from '../../utils/log/log';
 import { ThemeController } from '../../theme_controller';
 import { NotImplementedError } from '../../utils/not_implemented';
-import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
+import { answerBluetoothAccess } from '../../utils/permissions/bluetooth_access_answer';
+import {
+  askBluetoothAccess,
+  isBluetoothAllowed,
+  type BluetoothAccess,
+} from '../../utils/permissions/bluetooth_permission';
 import { offerBluetoothOn } from '../../utils/permissions/bluetooth_on';
 import { HomeState, pairedBedTarget } from './state';
 import { PairedHome } from './paired_home';
 import { watchAppLifecycle } from './background_release';
-import { showPermissionDenied } from './permission_denied';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
 
@@ -342,13 +346,7 @@ export class HomeController extends Controller {
   _checkConnection(): boolean {
     const ble = this._ble;
     if (ble.isBluetoothOn !== true) {
-      Loading.showError('Check your bluetooth');
-      // Android can switch the radio on from its own dialog; the reconnect follows when it does.
-      if (ble.isBluetoothOn === false) {
-        void offerBluetoothOn().then((on) => {
-          if (on && !this.isClosed) this._tryToReconnect();
-        });
-      }
+      void this._onRadioUnusable(ble.isBluetoothOn);
       return false;
     }
     const paired = this.paired.checkConnection();
@@ -371,13 +369,11 @@ export class HomeController extends Controller {
     const name = this._devices.deviceName;
     if (name === '') return;
     this._isAskingPermission = true;
-    void this.checkPermission().then((granted) => {
+    void this.checkPermission().then((access) => {
       this._isAskingPermission = false;
       if (this.isClosed) return;
-      if (!granted) {
-        this._showPermissionDenied();
-        return;
-      }
+      // Android can switch the radio on from its own dialog; the reconnect follows when it does.
+      if (!answerBluetoothAccess(access, () => !this.isClosed && this._tryToReconnect(options))) return;
       this.isReconnecting = true;
       this._watchReconnect();
       const selected = BaseManager(this._control.connectType).selectedDevice;
@@ -410,12 +406,27 @@ export class HomeController extends Controller {
     this._reconnectWatchdog = undefined;
   }
 
-  checkPermission(): Promise<boolean> {
-    return checkBluetoothPermission();
+  /** Asks for Bluetooth at the first action that needs it; the answer says what stands in the way. */
+  checkPermission(): Promise<BluetoothAccess> {
+    return askBluetoothAccess();
   }
 
-  private _showPermissionDenied(): void {
-    showPermissionDenied();
+  /**
+   * The radio reads as not on: it is off, or the app was not allowed to use it yet (then the
+   * adapter cannot even be read). Only the first needs "Check your bluetooth"; the second
+   * is the reconnection's to ask for, and only with a box to reconnect to.
+   */
+  private async _onRadioUnusable(known: boolean | undefined): Promise<void> {
+    if (!(await isBluetoothAllowed())) {
+      if (!this.isClosed) this._tryToReconnect();
+      return;
+    }
+    if (this.isClosed) return;
+    Loading.showError('Check your bluetooth');
+    if (known !== false) return;
+    void offerBluetoothOn().then((on) => {
+      if (on && !this.isClosed) this._tryToReconnect();
+    });
   }
 
   _setCallback(): void {

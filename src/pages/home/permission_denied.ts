@@ -1,20 +1,6 @@
-import { navigator } from '../../framework/navigator';
-import { platform } from '../../platform/registry';
-import { Log } from '../../utils/log/log';
+import { showBluetoothPermissionDenied } from '../../utils/permissions/bluetooth_access_answer';
 
-/** Shown when a scan may not run: the only way on is the app's page in the phone settings. */
+/** Shown when a scan may not run: names the Bluetooth permission this phone asks for. */
 export function showPermissionDenied(): void {
-  void navigator.defaultDialog({
-    title: 'Alert',
-    content: 'Permission denied',
-    contentFontSize: 24,
-    confirmText: 'Go to Settings',
-    barrierDismissible: true,
-    onConfirm: () => {
-      navigator.closeDialog();
-      platform('permissions')
-        .openAppSettings()
-        .catch((error: unknown) => Log.error('opening the app settings failed', error));
-    },
-  });
+  void showBluetoothPermissionDenied();
 }

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { ControlType } from '../../common/enum';
 import { container } from '../../framework/container';
 import { Loading } from '../../framework/loading';
-import { navigator } from '../../framework/navigator';
+import { navigator, type AlertRequest } from '../../framework/navigator';
 import { liveTimerCount } from '../../framework/timer';
 import { registerPlatform, resetPlatform } from '../../platform/registry';
 import { createSimFacilities, type SimPhone } from '../../platform/sim/facilities';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
+import { permissionDeniedTexts } from '../../utils/permissions/permission_dialog';
 import { SpeakDialogController, speakDialogViewKey } from './controller';
 
 let phone: SimPhone;
@@ -111,6 +112,17 @@ describe('SpeakDialogController', () => {
     expect(phone.speech.listenCalls).toHaveLength(0);
     expect(dialog.isListening).toBeUndefined();
     expect(isOpen()).toBe(true);
+    // A refused microphone also leads to the app's settings; the voice dialog stays beneath.
+    const alerts = navigator.overlays.value.filter((overlay) => overlay.view === 'alert');
+    expect(alerts.map((alert) => (alert.args as AlertRequest).content)).toEqual(
+      name === 'microphone' ? [permissionDeniedTexts.microphone] : [],
+    );
+    if (name === 'microphone') {
+      (alerts[0].args as AlertRequest).onConfirm?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(phone.permissions.settingsOpened).toBe(1);
+      expect(isOpen()).toBe(true);
+    }
     const asked = (): number => phone.permissions.requests.filter((request) => request.includes(name)).length;
     expect(asked()).toBe(1);
 

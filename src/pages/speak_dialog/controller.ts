@@ -3,6 +3,7 @@ import { Controller } from '../../framework/controller';
 import { Loading } from '../../framework/loading';
 import { navigator } from '../../framework/navigator';
 import { Log } from '../../utils/log/log';
+import { showPermissionDenied } from '../../utils/permissions/permission_dialog';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
 import { matchSpeach } from './speach_list';
 
@@ -77,9 +78,11 @@ export class SpeakDialogController extends Controller {
     this.update();
   }
 
-  _onSpeachErrorCallback(_code: SpeachErrorCode, message: string): void {
+  _onSpeachErrorCallback(code: SpeachErrorCode, message: string): void {
     Loading.showError(message);
     Log.error(`发生错误: ${message}`);
+    // The toast says what failed; the dialog says what for, and where to allow it.
+    if (code === SpeachErrorCode.noMicroPermission) showPermissionDenied('microphone');
   }
 
   /**

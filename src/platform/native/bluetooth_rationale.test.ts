@@ -6,7 +6,7 @@ import {
   nearbyDevicesRationale,
 } from '../../utils/permissions/bluetooth_rationale';
 import { BleRuntime } from './ble_runtime';
-import { bluetoothPromptPending } from './bluetooth_prompt';
+import { bluetoothPermissionState, type BluetoothPermissionState } from './bluetooth_prompt';
 
 afterEach(() => {
   navigator.reset();
@@ -17,13 +17,13 @@ const flush = async (): Promise<void> => {
 };
 
 describe('the word before the first Bluetooth permission prompt', () => {
-  function runtimeWith(pending: () => Promise<boolean>) {
+  function runtimeWith(state: () => Promise<BluetoothPermissionState>) {
     const order: string[] = [];
     const initialize = vi.fn(async () => void order.push('system prompt'));
     const runtime = new BleRuntime(
       { initialize },
       {
-        promptPending: pending,
+        permissionState: state,
         explain: () => {
           order.push('explained');
           return explainBluetoothPermission(33);
@@ -34,7 +34,7 @@ describe('the word before the first Bluetooth permission prompt', () => {
   }
 
   it('is shown first, and the prompt waits until it is read; later set-ups show it no more', async () => {
-    const { runtime, order, initialize } = runtimeWith(async () => true);
+    const { runtime, order, initialize } = runtimeWith(async () => 'prompt');
     const ready = runtime.ensure();
     await flush();
     expect(order).toEqual(['explained']);
@@ -53,17 +53,18 @@ describe('the word before the first Bluetooth permission prompt', () => {
   });
 
   it.each([
-    ['granted before', async () => false],
+    ['granted before', async () => 'granted' as const],
+    ['refused for good, so that no prompt follows', async () => 'refusedForGood' as const],
     ['the phone cannot say', () => Promise.reject(new Error('not implemented'))],
-  ])('is not shown when the permissions were %s', async (_label, pending) => {
-    const { runtime, order } = runtimeWith(pending);
+  ])('is not shown when the permissions were %s', async (_label, state) => {
+    const { runtime, order } = runtimeWith(state);
     await runtime.ensure();
     expect(order).toEqual(['system prompt']);
     expect(navigator.overlays.value).toEqual([]);
   });
 
   it('is shown once even when the first prompt was refused and the next set-up asks again', async () => {
-    const { runtime, order, initialize } = runtimeWith(async () => true);
+    const { runtime, order, initialize } = runtimeWith(async () => 'prompt');
     initialize.mockImplementationOnce(async () => {
       order.push('system prompt');
       throw new Error('Permission denied.');
@@ -88,17 +89,29 @@ describe('the word before the first Bluetooth permission prompt', () => {
   });
 });
 
-describe('bluetoothPromptPending', () => {
+describe('bluetoothPermissionState', () => {
   it.each([
-    [33, { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }, true],
-    [33, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'prompt-with-rationale' }, true],
-    [33, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'prompt' }, false],
-    // Refused for good: the system shows no prompt, so there is nothing to prepare the user for.
-    [31, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' }, false],
-    [30, { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt', ACCESS_FINE_LOCATION: 'granted' }, false],
-    [29, { ACCESS_FINE_LOCATION: 'prompt' }, true],
+    [33, { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }, 'prompt'],
+    [33, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'prompt-with-rationale' }, 'refused'],
+    [33, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'prompt' }, 'granted'],
+    [31, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' }, 'refusedForGood'],
+    // Android 12 is "Nearby devices" too: the location the plugin no longer asks for does not count.
+    [31, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'denied' }, 'granted'],
+    [30, { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt', ACCESS_FINE_LOCATION: 'granted' }, 'prompt'],
+    [
+      30,
+      {
+        ACCESS_COARSE_LOCATION: 'granted',
+        ACCESS_FINE_LOCATION: 'granted',
+        BLUETOOTH: 'granted',
+        BLUETOOTH_ADMIN: 'granted',
+      },
+      'granted',
+    ],
+    [29, { ACCESS_COARSE_LOCATION: 'prompt-with-rationale', ACCESS_FINE_LOCATION: 'prompt-with-rationale' }, 'refused'],
+    [29, { ACCESS_COARSE_LOCATION: 'denied', ACCESS_FINE_LOCATION: 'granted', BLUETOOTH: 'granted' }, 'refusedForGood'],
   ])('on SDK level %i with %o: %s', async (level, states, expected) => {
     const plugin = { checkPermissions: async () => states };
-    expect(await bluetoothPromptPending(plugin, async () => level)).toBe(expected);
+    expect(await bluetoothPermissionState(plugin, async () => level)).toBe(expected);
   });
 });

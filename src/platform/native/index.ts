@@ -3,7 +3,7 @@ import { MediaQueryDisplay } from '../web/display_media_query';
 import { FetchHttpClient } from '../web/fetch_http_client';
 import { explainBluetoothPermission } from '../../utils/permissions/bluetooth_rationale';
 import { BleRuntime } from './ble_runtime';
-import { bluetoothPromptPending, type BluetoothPermissionStatesLike } from './bluetooth_prompt';
+import { bluetoothPermissionState, type BluetoothPermissionStatesLike } from './bluetooth_prompt';
 import { NativeAppInfo } from './native_app_info';
 import { NativeBackButton } from './native_back_button';
 import { NativeBleCentral } from './native_ble_central';
@@ -62,7 +62,8 @@ export async function createNativeFacilities(): Promise<NativeFacilities> {
   const appInfo = new NativeAppInfo(app.App, device.Device);
   const sdkLevel = () => appInfo.androidSdkLevel();
   const runtime = new BleRuntime(client, {
-    promptPending: () => bluetoothPromptPending(ble.BluetoothLe as unknown as BluetoothPermissionStatesLike, sdkLevel),
+    permissionState: () =>
+      bluetoothPermissionState(ble.BluetoothLe as unknown as BluetoothPermissionStatesLike, sdkLevel),
     explain: async () => explainBluetoothPermission(await sdkLevel()),
   });
   // The plugin types are wider than the calls made; the adapters name exactly what they use.

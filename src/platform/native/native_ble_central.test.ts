@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleAdapterState, BleConnectionState, BleTimeoutError, type BleScanResult } from '../ble_central';
 import { BleRuntime } from './ble_runtime';
+import { bluetoothPermissionState } from './bluetooth_prompt';
 import type { BleClientLike, PluginScanResult, PluginService } from './native_ble_central';
 import { enableReportMs, NativeBleCentral } from './native_ble_central';
 import { NativePermissions } from './native_permissions';
@@ -29,6 +30,12 @@ class FakeBleClient implements BleClientLike {
   readonly notifyCallbacks = new Map<string, (value: DataView) => void>();
   readonly writes: { characteristic: string; bytes: number[]; withoutResponse: boolean }[] = [];
   readAnswer: number[] = [];
+
+  /** Capacitor's states of the plugin's permission aliases (Android 13 here). */
+  permissionStates: Record<string, string> = { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' };
+  async checkPermissions(): Promise<Record<string, string>> {
+    return this.permissionStates;
+  }
 
   /** The user's choice in the system's "turn on Bluetooth" dialog. */
   enableChoice: 'allow' | 'refuse' = 'allow';
@@ -119,7 +126,7 @@ const box = { remoteId: 'AA:BB:CC:00:00:01', name: 'Vega-8231' };
 
 beforeEach(() => {
   client = new FakeBleClient();
-  runtime = new BleRuntime(client);
+  runtime = new BleRuntime(client, { permissionState: () => bluetoothPermissionState(client, async () => 33) });
   central = new NativeBleCentral(client, runtime);
 });
 
@@ -149,6 +156,14 @@ describe('set-up and the adapter', () => {
       () => Promise.reject(new Error('Permission denied.')),
       true,
     ],
+    [
+      'permissions granted, then taken back in the settings',
+      () => {
+        client.permissionStates = { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' };
+        return Promise.reject(new Error('Permission denied.'));
+      },
+      true,
+    ],
     ['a phone without Bluetooth LE', () => Promise.reject(new Error('BLE is not supported.')), false],
     [
       'the plugin missing from the build',
@@ -173,20 +188,32 @@ describe('set-up and the adapter', () => {
     expect(states).toEqual([BleAdapterState.unknown, BleAdapterState.on, BleAdapterState.off, BleAdapterState.on]);
   });
 
-  it('reports unauthorized after a refusal, and the real state once the permissions are granted later', async () => {
-    client.initializeAnswer = () => Promise.reject(new Error('Permission denied.'));
-    const states: BleAdapterState[] = [];
-    central.adapterState((state) => states.push(state));
-    await flush();
-    expect(states.at(-1)).toBe(BleAdapterState.unauthorized);
+  it.each([
+    ['never asked', 'prompt'],
+    ['refused once', 'prompt-with-rationale'],
+    ['refused for good', 'denied'],
+  ])(
+    'asks nothing and stays unknown while the permissions are %s; the real state once they are granted',
+    async (_label, state) => {
+      client.permissionStates = { BLUETOOTH_SCAN: state, BLUETOOTH_CONNECT: state };
+      const states: BleAdapterState[] = [];
+      central.adapterState((adapter) => states.push(adapter));
+      await expect(central.isAdapterOn()).rejects.toThrow(/not granted/);
+      expect(await central.isSupported()).toBe(true);
+      await flush();
+      expect(client.initialize).not.toHaveBeenCalled();
+      // No "unauthorized": the refusal is the permission dialog's to explain, not the adapter's.
+      expect(states).toEqual([BleAdapterState.unknown]);
 
-    client.initializeAnswer = undefined;
-    const permissions = new NativePermissions({ ble: runtime, openAppSettings: async () => undefined });
-    const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
-    expect([answers.bluetoothScan, answers.bluetoothConnect]).toEqual(['granted', 'granted']);
-    await flush();
-    expect(states.at(-1)).toBe(BleAdapterState.on);
-  });
+      const permissions = new NativePermissions({ ble: runtime, openAppSettings: async () => undefined });
+      expect(await permissions.status('bluetoothConnect')).toBe(state === 'denied' ? 'permanentlyDenied' : 'denied');
+      client.permissionStates = { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' };
+      const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
+      expect([answers.bluetoothScan, answers.bluetoothConnect]).toEqual(['granted', 'granted']);
+      await flush();
+      expect(states.at(-1)).toBe(BleAdapterState.on);
+    },
+  );
 });
 
 describe('switching the radio on', () => {
@@ -207,12 +234,11 @@ describe('switching the radio on', () => {
 
   it('asks for the permissions first, and shows no dialog when the radio was on all along', async () => {
     vi.useFakeTimers();
-    client.initializeAnswer = () => Promise.reject(new Error('Permission denied.'));
+    client.permissionStates = { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' };
     const states: BleAdapterState[] = [];
     central.adapterState((state) => states.push(state));
     await vi.advanceTimersByTimeAsync(0);
-    expect(states.at(-1)).toBe(BleAdapterState.unauthorized);
-    client.initializeAnswer = undefined;
+    expect(states.at(-1)).toBe(BleAdapterState.unknown);
     let answer: boolean | undefined;
     void central.requestEnable().then((on) => (answer = on));
     await vi.advanceTimersByTimeAsync(0);

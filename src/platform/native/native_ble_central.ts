@@ -109,18 +109,22 @@ export class NativeBleCentral implements BleCentral {
 
   // ---- adapter ----
 
-  /** A refused permission still means the phone has Bluetooth; only a missing radio or plugin does not. */
+  /**
+   * A permission not granted yet still means the phone has Bluetooth (the manifest requires
+   * it); only a missing radio or plugin does not. Asks nothing: the start must not prompt.
+   */
   async isSupported(): Promise<boolean> {
     try {
-      await this._runtime.ensure();
+      await this._runtime.ensureIfAllowed();
       return true;
     } catch (error) {
       return isPermissionRefused(error);
     }
   }
 
+  /** Before the permissions are granted the adapter cannot be read, and nothing asks for them here. */
   async isAdapterOn(): Promise<boolean> {
-    await this._runtime.ensure();
+    if (!(await this._runtime.ensureIfAllowed())) throw new Error('Bluetooth permission not granted yet');
     return this._client.isEnabled();
   }
 
@@ -180,9 +184,11 @@ export class NativeBleCentral implements BleCentral {
 
   private _watchAdapter(): void {
     // Permissions granted later (from a reconnect or the add-device page) start the watch then.
+    // Until then the adapter stays "unknown": a refusal is the permission dialog's to explain,
+    // not a "Check your bluetooth" of the adapter's.
     this._runtime.whenReady(() => void this._subscribeAdapter());
-    this._runtime.ensure().catch((error: unknown) => {
-      this._setAdapter(isPermissionRefused(error) ? BleAdapterState.unauthorized : BleAdapterState.unavailable);
+    this._runtime.ensureIfAllowed().catch((error: unknown) => {
+      if (!isPermissionRefused(error)) this._setAdapter(BleAdapterState.unavailable);
     });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleRuntime } from './ble_runtime';
+import { bluetoothPermissionState } from './bluetooth_prompt';
 import {
   NativePermissions,
   type CameraPermissionsLike,
@@ -51,6 +52,25 @@ describe('NativePermissions', () => {
     const answers = await permissions.request(['bluetoothScan', 'bluetoothConnect']);
     expect([answers.bluetoothScan, answers.bluetoothConnect]).toEqual([expected, expected]);
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Android would ask again', 'prompt-with-rationale', 'denied'],
+    ['Android no longer asks', 'denied', 'permanentlyDenied'],
+  ])("tells a refusal from one for good by the phone's states: %s", async (_label, state, expected) => {
+    const ble = new BleRuntime(
+      { initialize: () => Promise.reject(new Error('Permission denied.')) },
+      {
+        permissionState: () =>
+          bluetoothPermissionState(
+            { checkPermissions: async () => ({ ACCESS_COARSE_LOCATION: state, ACCESS_FINE_LOCATION: state }) },
+            async () => 29,
+          ),
+      },
+    );
+    const permissions = new NativePermissions({ ble, openAppSettings: async () => undefined });
+    expect((await permissions.request(['location'])).location).toBe(expected);
+    expect(await permissions.status('location')).toBe(expected);
   });
 
   it('asks for the location on older phones through the same set-up, and knows it afterwards', async () => {

@@ -1,5 +1,6 @@
 import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
 import type { BleRuntime } from './ble_runtime';
+import type { BluetoothPermissionState } from './bluetooth_prompt';
 import { isPermissionRefused } from './plugin_errors';
 
 /** Capacitor's permission answers, as the speech and barcode plugins give them. */
@@ -43,7 +44,7 @@ const allNames: readonly PermissionName[] = [
 /**
  * Android runtime permissions through the plugins that own them. Bluetooth scan and connect
  * (or, on Android 11 and older, the location that scanning needs) are asked for by the
- * Bluetooth plugin's set-up; the microphone, which speech recognition runs on, by the speech
+ * Bluetooth plugin's set-up, which fails unless all of them are granted; the microphone, which speech recognition runs on, by the speech
  * plugin; the camera by the barcode plugin; the notifications by the DFU plugin, which answers
  * "granted" below Android 13, where they need no asking. A plugin missing from the build
  * answers "denied".
@@ -52,7 +53,7 @@ export class NativePermissions implements Permissions {
   constructor(private readonly _deps: NativePermissionsDeps) {}
 
   async status(permission: PermissionName): Promise<PermissionStatus> {
-    if (bluetoothNames.has(permission)) return this._deps.ble.isInitialized ? 'granted' : 'denied';
+    if (bluetoothNames.has(permission)) return fromBluetoothState(await this._deps.ble.permissionState());
     if (permission === 'camera')
       return mapState(await this._ask(() => this._deps.camera?.checkPermissions(), 'camera'));
     if (permission === 'notifications')
@@ -97,7 +98,9 @@ export class NativePermissions implements Permissions {
       return 'granted';
     } catch (error) {
       // Set-up also fails on a phone without Bluetooth; that is no refusal the user could undo.
-      return isPermissionRefused(error) ? 'denied' : 'restricted';
+      if (!isPermissionRefused(error)) return 'restricted';
+      // The plugin says only "Permission denied."; the phone's states tell whether it would ask again.
+      return (await this._deps.ble.permissionState()) === 'refusedForGood' ? 'permanentlyDenied' : 'denied';
     }
   }
 
@@ -112,6 +115,11 @@ export class NativePermissions implements Permissions {
       return 'denied';
     }
   }
+}
+
+function fromBluetoothState(state: BluetoothPermissionState): PermissionStatus {
+  if (state === 'granted') return 'granted';
+  return state === 'refusedForGood' ? 'permanentlyDenied' : 'denied';
 }
 
 function mapState(state: PluginPermissionState): PermissionStatus {

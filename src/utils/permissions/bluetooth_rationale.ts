@@ -1,4 +1,5 @@
 import { navigator } from '../../framework/navigator';
+import { nearbyDevicesApply } from '../../platform/permissions';
 
 /** Android 12 and newer call Bluetooth scan and connect "Nearby devices". */
 export const nearbyDevicesRationale =
@@ -15,7 +16,7 @@ export const locationRationale =
 export function explainBluetoothPermission(sdkLevel: number): Promise<void> {
   return navigator.defaultDialog({
     title: 'Bluetooth',
-    content: sdkLevel >= 31 ? nearbyDevicesRationale : locationRationale,
+    content: nearbyDevicesApply(sdkLevel) ? nearbyDevicesRationale : locationRationale,
     contentFontSize: 20,
     confirmText: 'Continue',
     barrierDismissible: false,
