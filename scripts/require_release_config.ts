@@ -28,11 +28,14 @@ export function releaseConfigProblem(env: Readonly<Record<string, unknown>>): st
   try {
     url = new URL(server);
   } catch {
-    return `VITE_VERSION_SERVER must be an absolute http(s) address, not "${server}".`;
+    return `VITE_VERSION_SERVER must be an absolute https address, not "${server}".`;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    return `VITE_VERSION_SERVER must be an absolute http(s) address, not "${server}".`;
+  // Android blocks cleartext traffic by default (from Android 9), so an http:// server would
+  // leave the app without update checks, and firmware would travel unauthenticated.
+  if (url.protocol !== 'https:') {
+    return `VITE_VERSION_SERVER must be an absolute https address, not "${server}": Android refuses plain http by default.`;
   }
+  if (url.hostname === '') return `VITE_VERSION_SERVER must name a host, not "${server}".`;
   return undefined;
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -141,5 +142,114 @@ describe('the system bar colours', () => {
     const plugin = read('app', 'src', 'main', 'java', 'com', 'vesperrest', 'app', 'SystemBarColorsPlugin.java');
     expect(plugin).toMatch(/@CapacitorPlugin\(name = "SystemBarColors"\)/);
     expect(plugin).toMatch(/public void setColor\(PluginCall call\)/);
+  });
+});
+
+describe('the release signing', () => {
+  const gitignore = read('.gitignore');
+
+  it('signs with android/keystore.properties when it is there, and is unsigned without it', () => {
+    expect(appGradle).toMatch(/rootProject\.file\('keystore\.properties'\)/);
+    const signing = gradleBlock(appGradle, 'signingConfigs');
+    expect(signing).toMatch(/if \(keystorePropertiesFile\.exists\(\)\)/);
+    for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(signing).toContain(`keystoreProperties['${key}']`);
+      expect(read('keystore.properties.example')).toMatch(new RegExp(`^${key}=`, 'm'));
+    }
+    const release = gradleBlock(gradleBlock(appGradle, 'buildTypes'), 'release');
+    expect(release).toMatch(/if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release/);
+  });
+
+  it('keeps the key and its passwords out of the repository', () => {
+    const ignored = gitignore.split('\n').map((line) => line.trim());
+    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
+    const tracked = execFileSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' }).split('\n');
+    expect(tracked.filter((file) => /keystore\.properties$|\.(jks|keystore)$/.test(file))).toEqual([]);
+  });
+});
+
+describe('the release keep rules, against the plugins’ own sources', () => {
+  // Capacitor's own runtime is not a plugin: it ships the rules the plugins rely on.
+  const pluginDirs = [...read('capacitor.settings.gradle').matchAll(/projectDir = new File\('([^']+)'\)/g)]
+    .map((match) => join(android, match[1]))
+    .filter((dir) => !dir.endsWith(join('@capacitor', 'android', 'capacitor')));
+  const sources = [
+    join(android, 'app', 'src', 'main', 'java'),
+    ...pluginDirs.map((dir) => join(dir, 'src', 'main', 'java')),
+  ]
+    .filter((dir) => existsSync(dir))
+    .flatMap((dir) =>
+      readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((file) => /\.(java|kt)$/.test(file))
+        .map((file) => ({ file: join(dir, file), text: readFileSync(join(dir, file), 'utf8') })),
+    );
+  const capacitorRules = readFileSync(
+    join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'proguard-rules.pro'),
+    'utf8',
+  );
+  const appRules = read('app', 'proguard-rules.pro');
+
+  it('leaves every plugin class to Capacitor’s own rules, which its library hands to R8', () => {
+    expect(
+      readFileSync(join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'build.gradle'), 'utf8'),
+    ).toMatch(/consumerProguardFiles 'proguard-rules\.pro'/);
+    expect(capacitorRules).toMatch(/-keep public class \* extends com\.getcapacitor\.Plugin \{ \*; \}/);
+    const plugins = sources.filter(({ text }) => /@CapacitorPlugin\b/.test(text));
+    expect(plugins.length).toBeGreaterThanOrEqual(pluginDirs.length);
+    const notPlugins = plugins.filter(({ text }) => !/(extends Plugin\b|:\s*Plugin\(\))/.test(text));
+    expect(notPlugins.map(({ file }) => file)).toEqual([]);
+  });
+
+  it('finds reflection only on the platform’s own Bluetooth classes, which R8 never renames', () => {
+    const reflective = sources.flatMap(({ file, text }) =>
+      [...text.matchAll(/(\w+(?:!!)?\.(?:javaClass|getClass\(\)))\.(?:getMethod|getDeclaredMethod)\("(\w+)"/g)].map(
+        (match) => `${file.split('/').at(-1)}: ${match[1]}.${match[2]}`,
+      ),
+    );
+    expect(reflective.sort()).toEqual([
+      'BondManager.java: device.getClass().removeBond',
+      'Device.kt: bluetoothGatt!!.javaClass.refresh',
+    ]);
+    expect(sources.filter(({ text }) => /Class\.forName\(/.test(text)).map(({ file }) => file)).toEqual([]);
+  });
+
+  it('keeps Nordic’s DFU library, which the DFU plugin pulls from Maven, whole', () => {
+    const dfuGradle = readFileSync(
+      join(root, 'node_modules', '@microbit', 'capacitor-community-nordic-dfu', 'android', 'build.gradle'),
+      'utf8',
+    );
+    expect(dfuGradle).toMatch(/implementation "no\.nordicsemi\.android:dfu:/);
+    expect(appRules).toMatch(/^-keep class no\.nordicsemi\.android\.dfu\.\*\* \{ \*; \}$/m);
+  });
+});
+
+describe('the QR scanner’s weight', () => {
+  const barcode = join(root, 'node_modules', '@capacitor-mlkit', 'barcode-scanning', 'android');
+  const pluginGradle = readFileSync(join(barcode, 'build.gradle'), 'utf8');
+  const scanner = readFileSync(join(root, 'src', 'platform', 'native', 'native_qr_scanner.ts'), 'utf8');
+
+  it('uses only the plugin’s Play-services code scanner', () => {
+    const calls = [...scanner.matchAll(/this\._plugin\s*\.(\w+)\(/g)].map((match) => match[1]);
+    expect(new Set(calls)).toEqual(
+      new Set(['isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule', 'addListener', 'scan']),
+    );
+  });
+
+  it('takes the ML Kit model from Play services instead of bundling it, and leaves out the camera implementation', () => {
+    // What the plugin pulls, so that the substitution and the exclusion aim at something real.
+    expect(pluginGradle).toMatch(/implementation "com\.google\.mlkit:barcode-scanning:/);
+    expect(pluginGradle).toMatch(/implementation "androidx\.camera:camera-camera2:/);
+    expect(appGradle).toMatch(
+      /substitute module\('com\.google\.mlkit:barcode-scanning'\) using module\("com\.google\.android\.gms:play-services-mlkit-barcode-scanning:\$playServicesMlkitBarcodeScanningVersion"\)/,
+    );
+    expect(read('variables.gradle')).toMatch(/playServicesMlkitBarcodeScanningVersion = '\d+\.\d+\.\d+'/);
+    expect(appGradle).toMatch(/exclude group: 'androidx\.camera', module: 'camera-camera2'/);
+    // The camera implementation may go only while the plugin's code never names it.
+    const pluginSources = readdirSync(join(barcode, 'src'), { recursive: true })
+      .map(String)
+      .filter((file) => file.endsWith('.java'))
+      .map((file) => readFileSync(join(barcode, 'src', file), 'utf8'));
+    expect(pluginSources.filter((text) => /androidx\.camera\.camera2/.test(text))).toEqual([]);
   });
 });

@@ -60,9 +60,13 @@ describe('the Android web bundle', () => {
   it.each([
     [{}, /set VITE_VERSION_SERVER/],
     [{ VITE_VERSION_SERVER: '   ' }, /set VITE_VERSION_SERVER/],
-    [{ VITE_VERSION_SERVER: 'updates.example.com' }, /absolute http\(s\) address/],
-    [{ VITE_VERSION_SERVER: 'ftp://updates.example.com' }, /absolute http\(s\) address/],
+    [{ VITE_VERSION_SERVER: 'updates.example.com' }, /absolute https address/],
+    [{ VITE_VERSION_SERVER: 'ftp://updates.example.com' }, /absolute https address/],
+    // Android refuses cleartext by default: a release that talks http would never see an update.
+    [{ VITE_VERSION_SERVER: 'http://updates.example.com' }, /https.*refuses plain http/],
+    [{ VITE_VERSION_SERVER: 'HTTP://updates.example.com:8080' }, /https/],
     [{ VITE_VERSION_SERVER: 'https://updates.example.com' }, undefined],
+    [{ VITE_VERSION_SERVER: 'https://updates.example.com:8443' }, undefined],
   ])('judges the settings %o', (env, expected) => {
     const problem = releaseConfigProblem(env);
     if (expected === undefined) expect(problem).toBeUndefined();
