@@ -1,9 +1,14 @@
 import type { Subscription } from '../platform/subscription';
 import { screenSize, setScreenSize, type ScreenSize } from './adapter';
+import './safe_area.css';
 
 // The system insets only exist as CSS env() values, so a hidden element carrying them as
-// padding is the one way to read them from script.
+// padding is the one way to read them from script. All four: in landscape the navigation
+// bar or a cutout sits at a side, and the frame (safe_area.css) keeps clear of it.
 let _probe: HTMLElement | undefined;
+
+type Side = 'top' | 'right' | 'bottom' | 'left';
+const sides: readonly Side[] = ['top', 'right', 'bottom', 'left'];
 
 function probe(): HTMLElement | undefined {
   if (typeof document === 'undefined' || document.body === null) return undefined;
@@ -12,14 +17,16 @@ function probe(): HTMLElement | undefined {
     element.setAttribute('aria-hidden', 'true');
     element.style.cssText =
       'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);';
+      sides
+        .map((side) => `padding-${side}:max(env(safe-area-inset-${side},0px),var(--safe-area-inset-${side},0px));`)
+        .join('');
     document.body.appendChild(element);
     _probe = element;
   }
   return _probe;
 }
 
-function inset(side: 'paddingTop' | 'paddingBottom'): number {
+function inset(side: 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'): number {
   const element = probe();
   if (element === undefined) return 0;
   const value = Number.parseFloat(getComputedStyle(element)[side]);
@@ -30,10 +37,16 @@ function hasWindow(): boolean {
   return typeof window !== 'undefined';
 }
 
-/** The window's logical width, read afresh on every call. */
+/** The width the app's frame has: the window's, less the side insets. */
+function frameWidth(): number {
+  if (!hasWindow()) return 0;
+  return Math.max(0, window.innerWidth - inset('paddingLeft') - inset('paddingRight'));
+}
+
+/** The frame's logical width (the window's, clear of side bars and cutouts), read afresh on every call. */
 export function screenWidth(): number {
   void screenSize.value; // a view that asks re-renders when the window changes
-  return hasWindow() ? window.innerWidth : 0;
+  return frameWidth();
 }
 
 /** The window's logical height, read afresh on every call. */
@@ -56,7 +69,7 @@ export function bottomBarHeight(): number {
 
 export function readScreenSize(): ScreenSize {
   return {
-    width: hasWindow() ? window.innerWidth : 0,
+    width: frameWidth(),
     height: hasWindow() ? window.innerHeight : 0,
     top: inset('paddingTop'),
     bottom: inset('paddingBottom'),
