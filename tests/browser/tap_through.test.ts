@@ -61,7 +61,7 @@ describe('a tap acts on what it touched only', () => {
         await watchStrayClicks(page);
         await tapAndSettle(app, add);
         expect(await overlayViews(page)).toEqual(['alert']);
-        expect(await page.getByRole('alertdialog', { name: 'Alert' }).isVisible()).toBe(true);
+        expect(await page.getByRole('alertdialog', { name: 'Permission denied' }).isVisible()).toBe(true);
         expect(await strayClicks(page)).toEqual([]);
         const settingsOpened = await page.evaluate(
           () => (window as unknown as AppWindow).__vesperPhone!.permissions.settingsOpened,
