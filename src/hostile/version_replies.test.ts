@@ -259,6 +259,39 @@ const cases: Record<string, HostileCase> = {
     outcome: 'offer',
     update: 'Invalid firmware package',
   },
+  'a zip whose manifest names itself as image and init packet': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/self.zip` }),
+    files: {
+      '/firmware/self.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'manifest.json', dat_file: 'manifest.json' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names itself as the image': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/self-image.zip` }),
+    files: {
+      '/firmware/self-image.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'manifest.json', dat_file: 'application.dat' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names one file as both image and init packet': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/same.zip` }),
+    files: {
+      '/firmware/same.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'application.bin', dat_file: 'application.bin' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
   'a 2 MB zip bomb whose image inflates to 300 MiB': {
     check: 'firmware',
     reply: (origin) => firmware({ link: `${origin}/firmware/bomb.zip` }),
