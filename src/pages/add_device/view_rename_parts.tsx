@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { ControlButton } from '../home/view_control_button';
+import { ControlButton, minTouchPx } from '../home/view_control_button';
 import { CapsuleFace, capsuleLabelColor, mutedTextColor, px, type CapsuleLook } from '../settings/view_frame';
 import type { AddDeviceController } from './controller';
 
@@ -147,7 +147,8 @@ export function NameField({ controller }: { controller: AddDeviceController }): 
               top: '50%',
               transform: 'translateY(-50%)',
               width: px(sp(250)),
-              height: px(sp(60)),
+              // A finger's height even where the design shrinks below it; the capsule around it is taller.
+              height: px(Math.max(minTouchPx, sp(60))),
               padding: 0,
               border: 'none',
               background: 'transparent',
