@@ -104,8 +104,10 @@ describe('DeviceService', () => {
     const device = await start(backend);
     device.deviceType = type;
     expect(device.deviceType).toBe(type);
-    await Promise.resolve();
+    // The record goes out at the end of the turn, the key of its own once the record landed.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(backend.persisted.get('kSelectedDeviceType')).toBe(index);
+    expect(JSON.parse(String(backend.persisted.get('kSelectedDevice')))).toMatchObject({ type: index });
   });
 
   it.each([
