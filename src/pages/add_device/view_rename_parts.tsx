@@ -101,8 +101,12 @@ export function NameField({ controller }: { controller: AddDeviceController }): 
   const look = lookOf(controller);
   const dark = look === 'dark';
   const labelColor = capsuleLabelColor(look, false);
+  // The capsule clips what it holds to inside its border: on a narrow phone its design height
+  // would leave the field under a finger's 44 px, so it grows by what the border takes.
+  // (CapsuleFace's rim is sp(3), at least 1 px.)
+  const height = Math.max(sp(capsuleHeight), minTouchPx + 2 * Math.max(1, sp(3)));
   return (
-    <div style={{ width: px(sp(capsuleWidth)), height: px(sp(capsuleHeight)), flex: 'none' }}>
+    <div style={{ width: px(sp(capsuleWidth)), height: px(height), flex: 'none' }}>
       <CapsuleFace look={look} pressed={false} radius={sp(58)}>
         <label style={{ position: 'absolute', inset: 0, display: 'block', cursor: 'text' }}>
           <span
@@ -147,8 +151,7 @@ export function NameField({ controller }: { controller: AddDeviceController }): 
               top: '50%',
               transform: 'translateY(-50%)',
               width: px(sp(250)),
-              // A finger's height even where the design shrinks below it; the capsule around it is taller.
-              height: px(Math.max(minTouchPx, sp(60))),
+              height: px(sp(60)),
               padding: 0,
               border: 'none',
               background: 'transparent',
