@@ -11,6 +11,10 @@ import type { Plugin } from 'vite';
  * Build only: the development server's client runs inline and evaluated code and talks over
  * a WebSocket, which this policy would stop. What a <meta> cannot carry (frame-ancestors)
  * goes in the headers the host sends (scripts/security_headers.mjs).
+ *
+ * The Android bundle carries it too. There Capacitor puts its bridge script right after
+ * <head>, ahead of the policy, which governs only what follows it; requests go to the
+ * configured version server (GETs through the bridge's proxy on the app's own origin).
  */
 
 const inlineScript = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
