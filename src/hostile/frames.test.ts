@@ -412,5 +412,16 @@ describe('alarm times no clock shows', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(hw.box.frames.map((frame) => frame.bytes.slice(4, 6))).toEqual([[23, 59]]);
     });
+
+    it('a refused setAlarm still ends a held repetition, as any single write does', async () => {
+      const control = ControlManager.instance;
+      control.headUp();
+      await vi.advanceTimersByTimeAsync(450);
+      control.setAlarm(24, 0, 0x80, 17);
+      hw.box.frames.length = 0;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hw.box.frames).toEqual([]);
+      expect(control.repeatTimer).toBeNull();
+    });
   });
 });
