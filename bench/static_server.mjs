@@ -8,6 +8,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { securityHeaders } from '../scripts/security_headers.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +61,8 @@ export function serveStatic(root) {
       const gzip = entry.gzip !== undefined && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
       const body = gzip ? entry.gzip : entry.body;
       response.writeHead(200, {
+        // As a host of dist/ is asked to (the same headers as `vite preview`).
+        ...securityHeaders,
         'Content-Type': entry.type,
         'Content-Length': body.length,
         'Cache-Control': 'no-cache',

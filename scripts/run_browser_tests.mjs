@@ -31,7 +31,10 @@ function newestInput() {
       newest = Math.max(newest, stat.mtimeMs);
     }
   };
-  for (const input of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) visit(join(root, input));
+  // The build's own plugins (scripts/, server/) write into the page as well.
+  for (const input of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts', 'server']) {
+    visit(join(root, input));
+  }
   return newest;
 }
 

@@ -15,6 +15,11 @@ export interface Reply {
   readonly after?: Promise<unknown>;
   /** Answer with a redirect here (status 302 unless `status` says otherwise). */
   readonly location?: string;
+  /**
+   * Instead of `body`, this many bytes of a JSON-looking text, written as fast as the client
+   * takes them, like a server gone wrong; with `declared`, the length is announced first.
+   */
+  readonly flood?: { readonly bytes: number; readonly declared?: boolean };
 }
 
 export interface RecordedRequest {
@@ -95,6 +100,8 @@ export class VersionEndpoints {
   readonly requests: RecordedRequest[] = [];
   /** Paths of requests the client gave up on before a slow (`after`) reply was sent. */
   readonly abandoned: string[] = [];
+  /** Bytes of `flood` replies written before each one ended or the client went away. */
+  readonly flooded: number[] = [];
 
   constructor() {
     this.reset();
@@ -109,6 +116,7 @@ export class VersionEndpoints {
     this.redirects.clear();
     this.requests.length = 0;
     this.abandoned.length = 0;
+    this.flooded.length = 0;
     this.releaseHanging();
   }
   /** Responses held open by `hang` replies, ended when the server closes. */
@@ -197,6 +205,10 @@ export class VersionEndpoints {
   }
 
   private _send(response: ServerResponse, reply: Reply): void {
+    if (reply.flood !== undefined) {
+      this._flood(response, reply.status ?? 200, reply.flood.bytes, reply.flood.declared === true);
+      return;
+    }
     if (reply.location !== undefined) {
       response.writeHead(reply.status ?? 302, { location: reply.location, 'content-length': 0 });
       response.end();
@@ -208,6 +220,30 @@ export class VersionEndpoints {
       'content-length': Buffer.byteLength(text),
     });
     response.end(text);
+  }
+
+  private _flood(response: ServerResponse, status: number, bytes: number, declared: boolean): void {
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    Buffer.from('{"err_no": "0", "data": "').copy(chunk);
+    let written = 0;
+    const done = (): void => void this.flooded.push(written);
+    response.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      ...(declared ? { 'content-length': bytes } : {}),
+    });
+    response.once('close', done);
+    const pump = (): void => {
+      while (written < bytes && !response.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, bytes - written));
+        written += piece.length;
+        if (!response.write(piece)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      if (!response.destroyed) response.end();
+    };
+    pump();
   }
 
   private _record(request: IncomingMessage, path: string, body: unknown): RecordedRequest {

@@ -367,7 +367,17 @@ export class ControlManager {
     this._writeOnceData(ControlCommand.queryAlarm(this.boxType));
   }
 
+  /**
+   * A time no clock shows, or a value that is no byte, is refused: the box would keep it as its
+   * alarm. Like any single write it still ends a repetition.
+   */
   setAlarm(hour: number, minute: number, weekdays: number, code: number): void {
+    const byte = (value: number, max = 0xff): boolean => Number.isInteger(value) && value >= 0 && value <= max;
+    if (!byte(hour, 23) || !byte(minute, 59) || !byte(weekdays) || !byte(code)) {
+      this.stopTimer();
+      Log.error(`refused alarm ${hour}:${minute}, days ${weekdays}, code ${code}`);
+      return;
+    }
     this._writeOnceData(ControlCommand.setAlarm(hour, minute, weekdays, code, this.boxType));
   }
 

@@ -57,11 +57,25 @@ export const box82Ranges = {
   lightColor: [0, 7],
 } as const;
 
-function inRange(field: keyof typeof box82Ranges, value: number, refused: string[]): boolean {
-  const [min, max] = box82Ranges[field];
+/** A time of day that a clock can show; anything else in an alarm report is not the box's alarm. */
+export const alarmRanges = {
+  alarmHour: [0, 23],
+  alarmMinute: [0, 59],
+} as const;
+
+type RangedField = keyof typeof box82Ranges | keyof typeof alarmRanges;
+
+const ranges: Record<RangedField, readonly [number, number]> = { ...box82Ranges, ...alarmRanges };
+
+function inRange(field: RangedField, value: number, refused: string[]): boolean {
+  const [min, max] = ranges[field];
   if (value >= min && value <= max) return true;
   refused.push(`${field} ${value}`);
   return false;
+}
+
+function reportRefused(refused: readonly string[]): void {
+  if (refused.length > 0) Log.debug(`status report out of range, kept the old values: ${refused.join(', ')}`);
 }
 
 const alarmFrameLength = 8;
@@ -105,15 +119,25 @@ function alarmCodeFromWakeByte(byte: number): number {
   return 9;
 }
 
+/**
+ * The alarm time of a report, each half only when a clock can show it: the page would show
+ * "255：255" and switching the alarm on would send those bytes back into the box.
+ */
+function setAlarmTime(model: ModelWriter, hour: number, minute: number, refused: string[]): void {
+  if (inRange('alarmHour', hour, refused)) model.set('alarmHour', hour);
+  if (inRange('alarmMinute', minute, refused)) model.set('alarmMinute', minute);
+}
+
 /** A5 0C: shared by family 58 and family 82. */
 function decodeAlarm(frame: readonly number[], model: ModelWriter): void {
   if (frame.length < alarmFrameLength) return;
-  model.set('alarmHour', frame[6]);
+  const refused: string[] = [];
+  setAlarmTime(model, frame[6], frame[7], refused);
   model.set('alarmWeekdays', frame[4]);
-  model.set('alarmMinute', frame[7]);
   model.set('alarmWakeupCode', alarmCodeFromWakeByte(frame[5]));
   // Derived, so it never counts as news on its own.
   model.device.alarmOn = model.device.alarmWeekdays !== 0;
+  reportRefused(refused);
 }
 
 export function decodeBox58Status(frame: readonly number[], device: BaseDeviceModel): boolean {
@@ -154,7 +178,7 @@ export function decodeBox82Status(frame: readonly number[], device: BaseDeviceMo
       model.flag('isLightOn', color > 0);
     }
     model.flag('isRgbMode', frame[15] >> 4 === 1);
-    if (refused.length > 0) Log.debug(`status report out of range, kept the old values: ${refused.join(', ')}`);
+    reportRefused(refused);
   }
   if (startsWith(frame, 0xa5, 0x0d) && frame.length >= box82PositionFrameLength) {
     const head = Math.min(frame[4], 100);
@@ -174,12 +198,13 @@ export function decodeBox71Status(frame: readonly number[], device: BaseDeviceMo
   const model = new ModelWriter(device);
   if (frame.length > 3 && startsWith(frame, 0xed, 0x80)) {
     if (frame.length < box71AlarmFrameLength) return false;
-    model.set('alarmHour', frame[3]);
+    const refused: string[] = [];
+    setAlarmTime(model, frame[3], frame[4], refused);
     model.set('alarmWeekdays', frame[5]);
-    model.set('alarmMinute', frame[4]);
     model.set('alarmWakeupCode', frame[6]);
     const d = model.device;
     d.alarmOn = d.alarmHour !== 0 || d.alarmMinute !== 0 || d.alarmWeekdays !== 0 || d.alarmWakeupCode !== 0;
+    reportRefused(refused);
     return model.changed;
   }
 

@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControlBoxType } from '../common/enum';
+import { ControlBoxType, ControlType } from '../common/enum';
 import { BaseDeviceModel } from '../control/base/base_device';
 import { joinBox71Packet } from '../control/bluetooth/packet_joining';
 import { ControlManager } from '../control/control_manager';
 import { box82Ranges, decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
 import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
 import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
+import { container } from '../framework/container';
+import { AlarmController } from '../pages/alarm/controller';
 import { Log } from '../utils/log/log';
+import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
 
 // Whatever a box (or something pretending to be one) sends, decoding never throws, never
 // writes half a report, and never leaves a value outside what the screens can show.
@@ -218,6 +221,9 @@ describe('any bytes at all', () => {
             expect(position).toBeGreaterThanOrEqual(0);
             expect(position).toBeLessThanOrEqual(100);
           }
+          // Every family's alarm is shown on the same clock.
+          expect(model.alarmHour).toBeLessThanOrEqual(23);
+          expect(model.alarmMinute).toBeLessThanOrEqual(59);
           if (family === ControlBoxType.BOX82) {
             for (const [field, [min, max]] of Object.entries(box82Ranges) as [
               keyof typeof box82Ranges,
@@ -308,4 +314,114 @@ describe('junk on the wire, end to end', () => {
       expect(told).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('alarm times no clock shows', () => {
+  /** A5 0C with the given days, wake-up byte, hour and minute. */
+  const alarmOf = (hour: number, minute: number): number[] => [0xa5, 0x0c, 0x00, 0x00, 0x3e, 0x05, hour, minute];
+  const alarm71Of = (hour: number, minute: number): number[] => [0xed, 0x80, 0x03, hour, minute, 0x3e, 0x05];
+
+  // Each row: the family's decoder, the frame, which time fields are kept, what the rest still writes.
+  const cases: [string, keyof typeof decoders, number[], readonly ('alarmHour' | 'alarmMinute')[], object][] = [
+    ['FF FF', '82', alarmOf(0xff, 0xff), ['alarmHour', 'alarmMinute'], { alarmWeekdays: 0x3e, alarmWakeupCode: 17 }],
+    ['24 : 60', '82', alarmOf(24, 60), ['alarmHour', 'alarmMinute'], { alarmWeekdays: 0x3e }],
+    ['hour 24 alone', '82', alarmOf(24, 30), ['alarmHour'], { alarmMinute: 30, alarmWeekdays: 0x3e }],
+    ['minute 60 alone', '82', alarmOf(7, 60), ['alarmMinute'], { alarmHour: 7, alarmWakeupCode: 17 }],
+    ['FF FF', '58', alarmOf(0xff, 0xff), ['alarmHour', 'alarmMinute'], { alarmWeekdays: 0x3e, alarmWakeupCode: 17 }],
+    ['24 : 60', '71', alarm71Of(24, 60), ['alarmHour', 'alarmMinute'], { alarmWeekdays: 0x3e, alarmWakeupCode: 5 }],
+  ];
+
+  it.each(cases)(
+    'family %2$s, %1$s: the time is not taken, the rest of the report is, and one debug line names it',
+    (_case, decoder, frame, kept, written) => {
+      const debug = vi.spyOn(Log, 'debug');
+      const { decode, family } = decoders[decoder];
+      const model = reportedModel(family);
+      expect(decode(frame, model)).toBe(true);
+      expect(model.alarmHour).toBe(kept.includes('alarmHour') ? 22 : frame[decoder === '71' ? 3 : 6]);
+      expect(model.alarmMinute).toBe(kept.includes('alarmMinute') ? 44 : frame[decoder === '71' ? 4 : 7]);
+      expect(model).toMatchObject(written);
+      const refusals = debug.mock.calls.filter(([message]) => String(message).includes('out of range'));
+      expect(refusals).toHaveLength(1);
+      for (const field of kept) expect(String(refusals[0][0])).toContain(field);
+    },
+  );
+
+  it.each([
+    ['82', alarmOf(23, 59)],
+    ['82', alarmOf(0, 0)],
+    ['71', alarm71Of(23, 59)],
+  ] as const)('family %s: the last minute of the day is a time like any other', (decoder, frame) => {
+    const debug = vi.spyOn(Log, 'debug');
+    const { decode, family } = decoders[decoder];
+    const model = reportedModel(family);
+    decode(frame, model);
+    expect([model.alarmHour, model.alarmMinute]).toEqual(
+      decoder === '71' ? [frame[3], frame[4]] : [frame[6], frame[7]],
+    );
+    expect(debug.mock.calls.filter(([message]) => String(message).includes('out of range'))).toEqual([]);
+  });
+
+  describe('on the alarm page', () => {
+    let hw: HomeWorld;
+    let page: AlarmController;
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      hw = await bootHome();
+      hw.home.onControlBtnTouchDown(ControlType.alarm);
+      hw.home.onControlBtnTouchCancel(ControlType.alarm);
+      page = container.find(AlarmController);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+
+    afterEach(() => {
+      teardownHome();
+      vi.useRealTimers();
+    });
+
+    it('a box that reports FF FF shows no "255：255", and switching on sends a time a clock shows', async () => {
+      Object.assign(hw.world.box82.alarm, { weekdays: 0x81, wakeup: 0x05, hour: 0xff, minute: 0xff });
+      hw.world.box82.sendAlarm();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.state.timeText.value).toBe('00：00');
+      expect(page.state.repeatText.value).toBe('Sun.');
+      hw.box.frames.length = 0;
+      page.onSwitchBtnClick(true);
+      await vi.advanceTimersByTimeAsync(10);
+      const [set] = hw.box.frames.map((frame) => frame.bytes);
+      // 07 05 days wake-up hour minute …
+      expect(set.slice(0, 2)).toEqual([0x07, 0x05]);
+      expect(set.slice(4, 6)).toEqual([0, 0]);
+    });
+
+    it.each([
+      [24, 0],
+      [0, 60],
+      [255, 255],
+      [-1, 0],
+      [6.5, 0],
+      [Number.NaN, 0],
+    ])('setAlarm(%d, %d) writes nothing into the box', async (hour, minute) => {
+      hw.box.frames.length = 0;
+      ControlManager.instance.setAlarm(hour, minute, 0x80, 17);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(hw.box.frames).toEqual([]);
+      // The same call with a time a clock shows does reach it: the refusal above is a real one.
+      ControlManager.instance.setAlarm(23, 59, 0x80, 17);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(hw.box.frames.map((frame) => frame.bytes.slice(4, 6))).toEqual([[23, 59]]);
+    });
+
+    it('a refused setAlarm still ends a held repetition, as any single write does', async () => {
+      const control = ControlManager.instance;
+      control.headUp();
+      await vi.advanceTimersByTimeAsync(450);
+      control.setAlarm(24, 0, 0x80, 17);
+      hw.box.frames.length = 0;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hw.box.frames).toEqual([]);
+      expect(control.repeatTimer).toBeNull();
+    });
+  });
 });

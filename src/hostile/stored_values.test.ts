@@ -3,7 +3,10 @@ import { ControlBoxType } from '../common/enum';
 import { BluetoothManager } from '../control/bluetooth/ble_manager';
 import { ControlManager } from '../control/control_manager';
 import { resetLink } from '../control/testing/link_fixture';
+import { container } from '../framework/container';
 import { navigator } from '../framework/navigator';
+import { AddDeviceController, addDeviceScanMs } from '../pages/add_device/controller';
+import { Routers } from '../router/route';
 import { registerPlatform } from '../platform/registry';
 import { SimBleCentral } from '../platform/sim/sim_central';
 import { LocalStorageBackend, localStoragePrefix, type StorageLike } from '../platform/web/local_storage_backend';
@@ -231,5 +234,161 @@ describe('the home page on a store full of wrong values', () => {
     // The wrong values are still there, untouched, for whoever wrote them.
     expect(world.keyValueBackend.persisted.get('kSelectedDeviceType')).toBe('BOX82');
     expect(world.keyValueBackend.persisted.get('kSelectedDeviceName')).toBe(8231);
+  });
+});
+
+/**
+ * localStorage with the browser's quota: a write that would take the stored text past
+ * `capacity` characters throws, as a full store does.
+ */
+class FullStorage extends RecordingStorage {
+  constructor(
+    items: Record<string, string>,
+    private readonly _capacity: number,
+  ) {
+    super(items);
+  }
+
+  private _size(except?: string): number {
+    let size = 0;
+    for (let index = 0; index < this.length; index++) {
+      const key = this.key(index)!;
+      if (key !== except) size += key.length + (this.getItem(key) ?? '').length;
+    }
+    return size;
+  }
+
+  override setItem(key: string, value: string): void {
+    if (this._size(key) + key.length + value.length > this._capacity) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    super.setItem(key, value);
+  }
+
+  /** What a restart would find. */
+  get items(): Record<string, string> {
+    const items: Record<string, string> = {};
+    for (let index = 0; index < this.length; index++) {
+      const key = this.key(index)!;
+      items[key.slice(localStoragePrefix.length)] = this.getItem(key)!;
+    }
+    return items;
+  }
+}
+
+const oldBox = { kSelectedDeviceName: '"RUMA-5906"', kSelectedDeviceType: '7' };
+const oldBoxSize = Object.entries(oldBox).reduce(
+  (size, [key, text]) => size + localStoragePrefix.length + key.length + text.length,
+  0,
+);
+
+describe('the box and its family are stored together or not at all', () => {
+  afterEach(() => {
+    teardownHome();
+    vi.useRealTimers();
+  });
+
+  /** The add-device flow as the user goes through it: Vega-8231 found, connected, Done. */
+  async function addVega(storage: FullStorage): Promise<void> {
+    vi.useFakeTimers();
+    await bootHome({
+      stored: false,
+      connected: false,
+      routes: Routers.getPages,
+      facilities: { keyValueBackend: new LocalStorageBackend(storage) },
+    });
+    errors = vi.spyOn(Log, 'error');
+    const closed = navigator.toNamed('/adddevice');
+    const page = container.find(AddDeviceController);
+    page.onReady();
+    await vi.advanceTimersByTimeAsync(addDeviceScanMs);
+    page.onListItemClick(page.state.devices.value.find((device) => device.name === 'Vega-8231')!);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.state.nameController.value = 'Bedroom';
+    page.addDevice(page.selectedDevice());
+    await closed;
+    await vi.advanceTimersByTimeAsync(100);
+  }
+
+  const pair = (): [string, ControlBoxType] => [DeviceService.instance.deviceName, DeviceService.instance.deviceType];
+
+  it.each([
+    // Room for a one-character value more: the family's index lands, the name does not.
+    ['the family fits and the name does not', oldBoxSize + 1],
+    ['nothing fits', oldBoxSize],
+  ])('a full store (%s) keeps the previous box whole, and says why', async (_case, capacity) => {
+    const storage = new FullStorage(oldBox, capacity);
+    await addVega(storage);
+    // The app goes on with the box just added, as a whole.
+    expect(pair()).toEqual(['Vega-8231', ControlBoxType.BOX82]);
+    expect(errors.mock.calls.some(([message]) => String(message).startsWith('Could not store'))).toBe(true);
+
+    // After a restart the phone holds the box it had, never its name with the new family.
+    teardownHome();
+    await startWith(storage.items);
+    expect(pair()).toEqual(['RUMA-5906', ControlBoxType.BOX5906]);
+  });
+
+  it('with room to spare the new box and its family come back after a restart', async () => {
+    const storage = new FullStorage(oldBox, 10_000);
+    await addVega(storage);
+    teardownHome();
+    await startWith(storage.items);
+    expect(pair()).toEqual(['Vega-8231', ControlBoxType.BOX82]);
+    expect(DeviceService.instance.displayName).toBe('Bedroom');
+  });
+
+  it.each([
+    ['a name of family 5906 with family 82', { kSelectedDeviceName: '"RUMA-5906"', kSelectedDeviceType: '8' }],
+    ['a name of family 82 with family 5906', { kSelectedDeviceName: '"Vega-8231"', kSelectedDeviceType: '7' }],
+    ['a family-82 name with family 4093', { kSelectedDeviceName: '"Vega-8231"', kSelectedDeviceType: '3' }],
+    [
+      'a record whose name and family disagree',
+      {
+        kSelectedDevice: JSON.stringify(
+          JSON.stringify({
+            name: 'RUMA-5906',
+            type: 8,
+            displayName: '',
+            pairedName: '',
+            pairedDisplayName: '',
+          }),
+        ),
+      },
+    ],
+  ])('a torn pair left by an older build (%s) reads as no box, with an error line', async (_case, items) => {
+    await startWith(items);
+    expect(pair()).toEqual(['', ControlBoxType.none]);
+    expect(DeviceService.instance.hasDevice).toBe(false);
+    expect(errors).toHaveBeenCalledWith(typeError);
+  });
+
+  it('a paired half of another family than the box is no pair', async () => {
+    await startWith({
+      kSelectedDeviceName: '"Vega-King-L"',
+      kSelectedDeviceType: '8',
+      kPairedDeviceName: '"RUMA-5906"',
+    });
+    expect(pair()).toEqual(['Vega-King-L', ControlBoxType.BOX82]);
+    expect(DeviceService.instance.hasPair).toBe(false);
+  });
+
+  it('a store written by the older build, one key each, still loads whole', async () => {
+    await startWith({
+      kSelectedDeviceName: '"Vega-King-L"',
+      kSelectedDeviceType: '8',
+      kSelectedDeviceDisplayName: '"Left"',
+      kPairedDeviceName: '"Vega-King-R"',
+      kPairedDeviceDisplayName: '"Right"',
+    });
+    const devices = DeviceService.instance;
+    expect(pair()).toEqual(['Vega-King-L', ControlBoxType.BOX82]);
+    expect([devices.shownName, devices.pairedDeviceName, devices.pairedDisplayName, devices.hasPair]).toEqual([
+      'Left',
+      'Vega-King-R',
+      'Right',
+      true,
+    ]);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

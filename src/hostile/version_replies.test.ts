@@ -182,15 +182,33 @@ const cases: Record<string, HostileCase> = {
     reply: firmware({ version: '1.1.0; rm -rf /', link: 'x' }),
     outcome: 'TimeOut',
   },
+  // Past the cap on text replies: no check needs a megabyte.
   'a version a million digits long': {
     check: 'firmware',
     reply: firmware({ version: huge.replace(/x/g, '9'), link: 'x' }),
-    outcome: 'TimeOut',
+    outcome: 'Network Error',
   },
   'release notes of a megabyte': {
     check: 'firmware',
     reply: firmware({ changlog: huge, link: 'x' }),
-    outcome: 'TimeOut',
+    outcome: 'Network Error',
+  },
+  'a firmware reply of 50 MB': {
+    check: 'firmware',
+    reply: { flood: { bytes: 50 << 20, declared: true } },
+    outcome: 'Network Error',
+  },
+  'an app reply of 300 MB that does not say how long it is': {
+    check: 'app',
+    reply: { flood: { bytes: 300 << 20 } },
+    outcome: 'Network Error',
+  },
+  'a reply just under the cap is still read': {
+    check: 'firmware',
+    // 60 kB in all: notes as long as a dialog takes, and padding the check ignores.
+    reply: firmware({ changlog: 'x'.repeat(19_000), padding: 'x'.repeat(41_000), link: 'x' }),
+    outcome: 'offer',
+    update: 'nothing opened',
   },
   'release notes that are an object': {
     check: 'firmware',
@@ -254,6 +272,39 @@ const cases: Record<string, HostileCase> = {
     files: {
       '/firmware/liar.zip': buildFirmwarePackage('1.1.0', {
         manifest: { manifest: { application: { bin_file: '../../etc/passwd', dat_file: 'application.dat' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names itself as image and init packet': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/self.zip` }),
+    files: {
+      '/firmware/self.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'manifest.json', dat_file: 'manifest.json' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names itself as the image': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/self-image.zip` }),
+    files: {
+      '/firmware/self-image.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'manifest.json', dat_file: 'application.dat' } } },
+      }),
+    },
+    outcome: 'offer',
+    update: 'Invalid firmware package',
+  },
+  'a zip whose manifest names one file as both image and init packet': {
+    check: 'firmware',
+    reply: (origin) => firmware({ link: `${origin}/firmware/same.zip` }),
+    files: {
+      '/firmware/same.zip': buildFirmwarePackage('1.1.0', {
+        manifest: { manifest: { application: { bin_file: 'application.bin', dat_file: 'application.bin' } } },
       }),
     },
     outcome: 'offer',
@@ -410,6 +461,31 @@ describe('hostile version-server replies', () => {
     await untilReal(() => hw.phone.dfu.starts.length === 1, 'the update to start');
     expect(hw.phone.dfu.starts[0]).toMatchObject({ filePath: expect.stringMatching(/\/dfu\.zip$/), forceDfu: true });
   });
+});
+
+describe('replies that do not end', () => {
+  it.each([
+    ['firmware', true],
+    ['app', false],
+  ] as const)(
+    'the %s check reads a flood only up to the cap and leaves (length announced: %s)',
+    async (check, declared) => {
+      await boot();
+      const flood: Reply = { flood: { bytes: 300 << 20, declared } };
+      if (check === 'firmware') server.endpoints.firmware = flood;
+      else server.endpoints.app = flood;
+      let ended = false;
+      const started =
+        check === 'firmware'
+          ? hw.home.checkSoftwareVersion({ useLoading: true })
+          : hw.home.checkNewestVersion({ useLoading: true });
+      void started.finally(() => (ended = true));
+      await untilReal(() => ended && server.endpoints.flooded.length === 1, 'the check and the flood to end');
+      expect(overlays.at(-1)).toBe('error Network Error');
+      // What the socket buffers took before the client hung up, not the 300 MB.
+      expect(server.endpoints.flooded[0]).toBeLessThan(16 << 20);
+    },
+  );
 });
 
 describe('answers that come too late', () => {

@@ -41,3 +41,15 @@ export function readDfuPackageDirectory(zip: Uint8Array): Map<string, UnzipFileI
   if (refused || count > dfuPackageLimits.maxEntries || total > dfuPackageLimits.maxTotalBytes) return undefined;
   return entries;
 }
+
+/** The one file of a package that describes the others. */
+export const dfuManifestName = 'manifest.json';
+
+/**
+ * Whether a part's image and init packet are two files of their own. A manifest that names
+ * itself, or one file for both, would have the box take the manifest or the init packet for
+ * its firmware.
+ */
+export function areDistinctPartFiles(binFile: string, datFile: string): boolean {
+  return binFile !== datFile && binFile !== dfuManifestName && datFile !== dfuManifestName;
+}

@@ -9,6 +9,13 @@ export class HttpClientError extends Error {
   }
 }
 
+/**
+ * The most a text reply (`get`, `postJson`) may carry. A version check needs a few kilobytes;
+ * a longer reply is a broken or hostile server, and is cut off as it streams in rather than
+ * read whole: the request then fails as a network error.
+ */
+export const maxTextReplyBytes = 64 * 1024;
+
 export interface HttpResponse {
   readonly status: number;
   /** Lower-cased header names. */
@@ -29,6 +36,7 @@ export interface DownloadProgress {
 }
 
 export interface HttpClient {
+  /** Text replies longer than `maxTextReplyBytes` fail as a network error. */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** Downloads into the platform file store at `path`, replacing what was there. */

@@ -1,3 +1,5 @@
+import { Log } from '../utils/log/log';
+
 /**
  * The key-value store. Everything is loaded once when the store opens; reads are
  * synchronous against that copy, writes change it at once and persist in the background.
@@ -57,23 +59,31 @@ export class KeyValueStore {
     return value;
   }
 
-  setInt(key: string, value: number): void {
-    this._set(key, Math.trunc(value));
+  /** Each setter answers, once the platform is done, whether the value reached it; it never fails. */
+  setInt(key: string, value: number): Promise<boolean> {
+    return this._set(key, Math.trunc(value));
   }
 
-  setString(key: string, value: string): void {
-    this._set(key, value);
+  setString(key: string, value: string): Promise<boolean> {
+    return this._set(key, value);
   }
 
-  setBool(key: string, value: boolean): void {
-    this._set(key, value);
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._set(key, value);
   }
 
-  private _set(key: string, value: StoredValue): void {
+  private _set(key: string, value: StoredValue): Promise<boolean> {
     this._values.set(key, value);
-    // Persistence is fire-and-forget: the copy already holds the value, and a failing
-    // platform write is not something the user could act on.
-    this._backend.persist(key, value).catch(() => undefined);
+    // Nobody waits for persistence: the copy already holds the value, and a failing platform
+    // write (a full store) is not something the user could act on. It is logged, and a caller
+    // that keeps values together can hold back the rest.
+    return this._backend.persist(key, value).then(
+      () => true,
+      (error: unknown) => {
+        Log.error(`Could not store "${key}"`, error);
+        return false;
+      },
+    );
   }
 }
 

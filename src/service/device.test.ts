@@ -104,8 +104,42 @@ describe('DeviceService', () => {
     const device = await start(backend);
     device.deviceType = type;
     expect(device.deviceType).toBe(type);
-    await Promise.resolve();
+    // The record goes out at the end of the turn, the key of its own once the record landed.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(backend.persisted.get('kSelectedDeviceType')).toBe(index);
+    expect(JSON.parse(String(backend.persisted.get('kSelectedDevice')))).toMatchObject({ type: index });
+  });
+
+  it('the name, the user name and the family set in one turn go out as one write of the record', async () => {
+    const backend = new MemoryKeyValueBackend({ kSelectedDeviceName: 'RUMA-5906', kSelectedDeviceType: 7 });
+    const persist = vi.spyOn(backend, 'persist');
+    const device = await start(backend);
+    device.deviceName = 'Vega-8231';
+    device.displayName = 'Bedroom';
+    device.deviceType = ControlBoxType.BOX82;
+    // Read back at once, before anything is written.
+    expect([device.deviceName, device.displayName, device.deviceType]).toEqual([
+      'Vega-8231',
+      'Bedroom',
+      ControlBoxType.BOX82,
+    ]);
+    expect(persist).not.toHaveBeenCalled();
+    await new Promise((resolve) => setImmediate(resolve));
+    const keys = persist.mock.calls.map(([key]) => key);
+    expect(keys[0]).toBe('kSelectedDevice');
+    expect(keys.filter((key) => key === 'kSelectedDevice')).toHaveLength(1);
+    expect(JSON.parse(String(backend.persisted.get('kSelectedDevice')))).toEqual({
+      name: 'Vega-8231',
+      type: 8,
+      displayName: 'Bedroom',
+      pairedName: '',
+      pairedDisplayName: '',
+    });
+    // The one-key-each copies follow, for a build that reads those.
+    expect([backend.persisted.get('kSelectedDeviceName'), backend.persisted.get('kSelectedDeviceType')]).toEqual([
+      'Vega-8231',
+      8,
+    ]);
   });
 
   it.each([

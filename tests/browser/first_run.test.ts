@@ -97,8 +97,9 @@ describe('a first run', () => {
         .getByRole('listitem')
         .evaluateAll((items) =>
           items.map((item) => {
+            // The innermost box holding the name (the name itself sits in an inline isolate).
             const text = [...item.querySelectorAll('div')].find(
-              (node) => node.childElementCount === 0 && node.textContent !== '',
+              (node) => node.querySelector('div') === null && node.textContent !== '',
             );
             const width = text?.getBoundingClientRect().width ?? 0;
             return { name: text?.textContent, shown: width > 0 && text!.scrollWidth <= text!.clientWidth };

@@ -6,6 +6,7 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import { ControlButton, minTouchPx } from '../home/view_control_button';
 import { Glyph, px } from '../settings/view_frame';
+import { boxLabels } from './box_name';
 import type { AddDeviceController } from './controller';
 
 const lineDark = 0xff413f42;
@@ -38,7 +39,8 @@ function Row({ name, line, dimmed }: { name: string; line: number; dimmed: boole
           letterSpacing: '0.04em',
         }}
       >
-        {name}
+        {/* Drawn left to right whatever the name holds, and without moving the row around it. */}
+        <bdi dir="ltr">{name}</bdi>
       </div>
       <div style={{ position: 'absolute', right: px(sp(11)), top: '50%', transform: 'translateY(-50%)' }}>
         <Glyph name="next" size={sp(36)} />
@@ -51,6 +53,7 @@ function Row({ name, line, dimmed }: { name: string; line: number; dimmed: boole
 export function BluetoothView({ controller }: { controller: AddDeviceController }): JSX.Element {
   const { devices, isDark } = controller.state;
   const line = isDark.value ? lineDark : lineLight;
+  const labels = boxLabels(devices.value.map((device) => ({ name: device.name, id: device._bleDevice.remoteId })));
   return (
     <div
       class="bluetooth-view vr-scroll"
@@ -64,18 +67,18 @@ export function BluetoothView({ controller }: { controller: AddDeviceController 
         boxSizing: 'border-box',
       }}
     >
-      {devices.value.map((device: BleDeviceModel) => (
+      {devices.value.map((device: BleDeviceModel, index) => (
         <div role="listitem" key={device._bleDevice.remoteId}>
           <ControlButton
-            label={device.name}
+            label={labels[index]}
             // The row spans the list (its style says so); a design width under a finger's
             // would wrap the row in a zero-wide picture box and hide the name.
             width={minTouchPx}
             // Rows stack edge to edge: each must be a full finger tall by itself.
             height={Math.max(minTouchPx, sp(70))}
             style={{ width: '100%' }}
-            normal={<Row name={device.name} line={line} dimmed={false} />}
-            highlighted={<Row name={device.name} line={lineLight} dimmed />}
+            normal={<Row name={labels[index]} line={line} dimmed={false} />}
+            highlighted={<Row name={labels[index]} line={lineLight} dimmed />}
             onTouchEnd={() => controller.onListItemClick(device)}
             // A scroll that takes the finger over never connects a box.
             onTouchCancel={() => {}}

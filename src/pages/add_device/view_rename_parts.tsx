@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { ControlButton } from '../home/view_control_button';
+import { ControlButton, minTouchPx } from '../home/view_control_button';
 import { CapsuleFace, capsuleLabelColor, mutedTextColor, px, type CapsuleLook } from '../settings/view_frame';
 import type { AddDeviceController } from './controller';
 
@@ -101,8 +101,12 @@ export function NameField({ controller }: { controller: AddDeviceController }): 
   const look = lookOf(controller);
   const dark = look === 'dark';
   const labelColor = capsuleLabelColor(look, false);
+  // The capsule clips what it holds to inside its border: on a narrow phone its design height
+  // would leave the field under a finger's 44 px, so it grows by what the border takes.
+  // (CapsuleFace's rim is sp(3), at least 1 px.)
+  const height = Math.max(sp(capsuleHeight), minTouchPx + 2 * Math.max(1, sp(3)));
   return (
-    <div style={{ width: px(sp(capsuleWidth)), height: px(sp(capsuleHeight)), flex: 'none' }}>
+    <div style={{ width: px(sp(capsuleWidth)), height: px(height), flex: 'none' }}>
       <CapsuleFace look={look} pressed={false} radius={sp(58)}>
         <label style={{ position: 'absolute', inset: 0, display: 'block', cursor: 'text' }}>
           <span

@@ -424,7 +424,8 @@ describe('checkNewestVersion', () => {
 });
 
 describe('replies the checks cannot use', () => {
-  const huge = 'x'.repeat(1_000_000);
+  // Longer than any text the checks take, within what the client reads (a megabyte is a network error).
+  const huge = 'x'.repeat(40_000);
   const firmwareBodies: [string, unknown][] = [
     ['err_no "1"', { err_no: '1', data: { version: '9.9.9', changlog: '', link: 'http://127.0.0.1/x.zip' } }],
     ['err_no as the number 0', { err_no: 0, data: { version: '9.9.9', changlog: '', link: 'http://127.0.0.1/x.zip' } }],

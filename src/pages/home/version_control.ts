@@ -6,7 +6,7 @@ import { navigator } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
 import type { DfuFailure } from '../../platform/dfu';
-import { readDfuPackageDirectory } from '../../platform/dfu_package_limits';
+import { areDistinctPartFiles, readDfuPackageDirectory } from '../../platform/dfu_package_limits';
 import { HttpClientError, type HttpRequestOptions, type HttpResponse } from '../../platform/http_client';
 import { platform } from '../../platform/registry';
 import { holdScreenAwake } from '../../platform/screen_awake';
@@ -353,7 +353,7 @@ export function isFirmwarePackage(zip: Uint8Array): boolean {
     const part = asObject(body[name]);
     const bin = asText(part?.bin_file);
     const dat = asText(part?.dat_file);
-    if (bin === undefined || dat === undefined) return false;
+    if (bin === undefined || dat === undefined || !areDistinctPartFiles(bin, dat)) return false;
     const image = entries.get(bin);
     if (image === undefined || image.originalSize === 0 || !entries.has(dat)) return false;
     parts++;

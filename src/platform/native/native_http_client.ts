@@ -41,6 +41,11 @@ const readTimeoutMs = 30_000;
  * downloads straight into a file by the file-transfer plugin, so a firmware package never
  * crosses the bridge as text. The download takes the address it was given or nothing: the
  * plugin follows no redirect, so the firmware host check made on the link still holds.
+ *
+ * Text requests keep the port's cap (`maxTextReplyBytes`) because they go through the fetch
+ * client, which cuts a reply off as it streams. Capacitor streams a GET's reply into the
+ * WebView, so the cut ends the transfer; a POST's reply is read whole by Android's HTTP stack
+ * before the page sees it, so there the cap refuses the reply but cannot save that memory.
  */
 export class NativeHttpClient implements HttpClient {
   constructor(

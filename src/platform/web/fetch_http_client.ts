@@ -2,6 +2,7 @@ import { oneShot, type Timer } from '../../framework/timer';
 import type { FileStore } from '../file_store';
 import {
   HttpClientError,
+  maxTextReplyBytes,
   type DownloadProgress,
   type HttpClient,
   type HttpRequestOptions,
@@ -17,6 +18,8 @@ export interface FetchHttpClientOptions {
   readonly downloadIdleTimeoutMs?: number;
   /** Larger downloads are refused; a firmware package is a few hundred kilobytes. */
   readonly maxDownloadBytes?: number;
+  /** Longer text replies are cut off; `maxTextReplyBytes` unless a test says otherwise. */
+  readonly maxTextBytes?: number;
 }
 
 /**
@@ -33,12 +36,14 @@ export class FetchHttpClient implements HttpClient {
   private readonly _fileStore: () => FileStore;
   private readonly _idleTimeoutMs: number;
   private readonly _maxDownloadBytes: number;
+  private readonly _maxTextBytes: number;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this._fetch = () => options.fetch ?? globalThis.fetch.bind(globalThis);
     this._fileStore = options.fileStore ?? (() => platform('fileStore'));
     this._idleTimeoutMs = options.downloadIdleTimeoutMs ?? 30_000;
     this._maxDownloadBytes = options.maxDownloadBytes ?? 64 * 1024 * 1024;
+    this._maxTextBytes = options.maxTextBytes ?? maxTextReplyBytes;
   }
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
@@ -115,11 +120,32 @@ export class FetchHttpClient implements HttpClient {
     return response;
   }
 
+  /**
+   * The reply's text, read chunk by chunk and given up past the cap: a server that sends
+   * hundreds of megabytes costs the cap and one chunk, not the whole reply in memory.
+   */
   private async _text(response: Response, abort: Watchdog): Promise<string> {
-    try {
-      return await abort.race(response.text());
-    } catch (error) {
-      throw abort.translate(error);
+    const limit = this._maxTextBytes;
+    const tooLong = (): HttpClientError => new HttpClientError(`Reply longer than ${limit} bytes`, 'network');
+    const declared = Number(response.headers.get('content-length') ?? '');
+    if (Number.isFinite(declared) && declared > limit) {
+      await response.body?.cancel().catch(() => undefined);
+      throw tooLong();
+    }
+    const reader = response.body?.getReader();
+    if (reader === undefined) return '';
+    const decoder = new TextDecoder();
+    let text = '';
+    let received = 0;
+    for (;;) {
+      const { done, value } = await this._read(reader, abort);
+      if (done) return text + decoder.decode();
+      received += value.length;
+      if (received > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLong();
+      }
+      text += decoder.decode(value, { stream: true });
     }
   }
 

@@ -1,5 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { dfuPackageLimits, readDfuPackageDirectory } from '../dfu_package_limits';
+import { areDistinctPartFiles, dfuPackageLimits, readDfuPackageDirectory } from '../dfu_package_limits';
 
 /** One image of a Nordic DFU package: the signed init packet and the firmware it describes. */
 export interface DfuImage {
@@ -57,6 +57,9 @@ export function readDfuPackage(zip: Uint8Array): DfuImage[] {
     const { bin_file: binFile, dat_file: datFile } = (entry ?? {}) as { bin_file?: unknown; dat_file?: unknown };
     if (typeof binFile !== 'string' || typeof datFile !== 'string') {
       throw new DfuPackageError(`The ${part} entry of the manifest names no files`);
+    }
+    if (!areDistinctPartFiles(binFile, datFile)) {
+      throw new DfuPackageError(`The ${part} entry of the manifest does not name an image and an init packet`);
     }
     named.set(part, { binFile, datFile });
   }

@@ -59,6 +59,36 @@ export class SharedPreference {
     this._store.setBool(key, value);
   }
 
+  /**
+   * Like the writes above, and answers once the platform is done whether the value reached
+   * it, for values that must not land without each other. Never fails; a failure is logged.
+   */
+  writeStringConfirmed(key: string, value: string): Promise<boolean> {
+    return this._store.setString(key, value);
+  }
+
+  writeIntConfirmed(key: string, value: number): Promise<boolean> {
+    return this._store.setInt(key, value);
+  }
+
+  /** A read that takes a value of another type for absent without a word: for cross-checks, not for the value asked for. */
+  peekInt(key: string): number | undefined {
+    return this._peek(() => this._store.getInt(key));
+  }
+
+  peekString(key: string): string | undefined {
+    return this._peek(() => this._store.getString(key));
+  }
+
+  private _peek<T>(read: () => T | undefined): T | undefined {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof StoreTypeError)) throw error;
+      return undefined;
+    }
+  }
+
   private _read<T>(read: () => T | undefined): T | undefined {
     try {
       return read();

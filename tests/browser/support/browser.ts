@@ -121,6 +121,16 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
       { entries: Object.entries(options.stored), prefix: storePrefix },
     );
   }
+  // Every breach of the page's security policy, from the first script on (see `cspViolations`).
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __vesperCspViolations?: string[] }).__vesperCspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(
+        `${event.effectiveDirective} ${event.blockedURI || '(inline)'} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
   if (options.clock === true) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
@@ -166,6 +176,11 @@ export async function openPage(browser: Browser, origin: string, options: OpenOp
   const requestsDone = (): Promise<void> =>
     inFlight <= 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
   return { page, context, errors, requestsDone, close };
+}
+
+/** What the page's security policy refused since the page loaded: directive, what, where. */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as { __vesperCspViolations?: string[] }).__vesperCspViolations ?? [])]);
 }
 
 /** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
