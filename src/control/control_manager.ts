@@ -7,6 +7,7 @@ import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
+import { MotionReconciler } from './motion_reconcile';
 import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
@@ -54,13 +55,18 @@ export class ControlManager {
   private readonly _linkEndedListeners = new Set<() => void>();
   private readonly _repetition = signal(0);
   private _repetitions = 0;
+  /** Ends a repetition nobody holds (a spoken motor command); see `boundRepetition`. */
+  private _boundTimer: Timer | null = null;
+  private readonly _reconciler = new MotionReconciler();
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
     const link = this._link;
     link.onDataReceived = (packet) => this._handleResponseData(packet);
     link.onLinkEnded = () => this._onLinkEnded(link);
-    PairedBed.instance.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+    const bed = PairedBed.instance;
+    bed.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+    bed.onPartnerReport = (partner, frame, device) => this._reconcile(partner, frame, device);
   }
 
   /**
@@ -96,10 +102,13 @@ export class ControlManager {
 
   // ---- writing ----
 
-  _writeOnceData(frame: number[], kind: FrameKind = 'once'): void {
+  _writeOnceData(frame: number[], kind: FrameKind = 'once', motion = false): void {
     this.stopTimer();
     // The first box's link alone, or both halves' links of a paired bed by the chosen side.
-    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame, kind);
+    for (const link of PairedBed.instance.links(this._link)) {
+      if (motion) this._reconciler.noteMotion(link);
+      link.writeData(frame, kind);
+    }
   }
 
   /**
@@ -110,7 +119,10 @@ export class ControlManager {
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
     const links = PairedBed.instance.repeatTargets(this._link);
-    for (const link of links) link.writeData(frame);
+    for (const link of links) {
+      this._reconciler.noteMotion(link);
+      link.writeData(frame);
+    }
     this._repeatLinks = links;
     this.repeatTimer = periodic(repeatPeriodMs, () => {
       for (const link of this._repeatLinks) link.writeData(frame, 'repeat');
@@ -119,6 +131,8 @@ export class ControlManager {
   }
 
   stopTimer(): void {
+    this._boundTimer?.cancel();
+    this._boundTimer = null;
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
     this._repeatLinks = [];
@@ -133,6 +147,27 @@ export class ControlManager {
     return this._repetition;
   }
 
+  /**
+   * Bounds the repetition running now, which nobody holds: unless it has ended by then, it is
+   * stopped after `ms` with the stop a spoken "stop" sends.
+   */
+  boundRepetition(ms: number): void {
+    const running = this._repetition.peek();
+    if (running === 0) return;
+    this._boundTimer?.cancel();
+    this._boundTimer = oneShot(ms, () => {
+      this._boundTimer = null;
+      if (this._repetition.peek() !== running) return;
+      Log.error(`a motor nobody holds ran ${ms} ms: stopping it`);
+      this.stop();
+    });
+  }
+
+  /** A stop given to one of the boxes has not reached it yet. */
+  get owesStop(): boolean {
+    return PairedBed.instance.allLinks(this._link).some((link) => link.owesStop) || PairedBed.instance.leavingOwesStop;
+  }
+
   /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
   cancelPending(): void {
     this.stopTimer();
@@ -140,9 +175,10 @@ export class ControlManager {
     for (const link of PairedBed.instance.allLinks(this._link)) link.dropWaitingFrames();
   }
 
-  private _bySource(frame: number[]): void {
+  /** `motion`: the frame sets a motor going (a preset, a target), which a later report may show. */
+  private _bySource(frame: number[], motion = false): void {
     if (this.source === ControlSource.speak) {
-      this._writeOnceData(frame);
+      this._writeOnceData(frame, 'once', motion);
     } else {
       this._writeContinueData(frame);
     }
@@ -191,27 +227,27 @@ export class ControlManager {
   // ---- stored positions and memories ----
 
   tv(): void {
-    this._bySource(ControlCommand.tv(this.boxType));
+    this._bySource(ControlCommand.tv(this.boxType), true);
   }
 
   lounge(): void {
-    this._bySource(ControlCommand.lounge(this.boxType));
+    this._bySource(ControlCommand.lounge(this.boxType), true);
   }
 
   zeroGravity(): void {
-    this._bySource(ControlCommand.zeroGravity(this.boxType));
+    this._bySource(ControlCommand.zeroGravity(this.boxType), true);
   }
 
   anti(): void {
-    this._bySource(ControlCommand.anti(this.boxType));
+    this._bySource(ControlCommand.anti(this.boxType), true);
   }
 
   flatPosition(): void {
-    this._bySource(ControlCommand.flatPosition(this.boxType));
+    this._bySource(ControlCommand.flatPosition(this.boxType), true);
   }
 
   program(): void {
-    this._bySource(ControlCommand.program());
+    this._bySource(ControlCommand.program(), true);
   }
 
   saveTv(): void {
@@ -343,15 +379,16 @@ export class ControlManager {
    */
   adjustPosition(motor: number, value: number): void {
     const frame = ControlCommand.changePosition(motor, value);
-    if (motor < firstNonMotorSelector) {
+    const isMotor = motor < firstNonMotorSelector;
+    if (isMotor) {
       for (const link of PairedBed.instance.links(this._link)) {
         const device = link.selectedDevice;
         if (device !== null) device.motorStopped = false;
       }
     }
     // The stop selector halts a running target: it goes before anything still waiting.
-    if (motor >= firstNonMotorSelector && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
-    else this._bySource(frame);
+    if (!isMotor && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
+    else this._bySource(frame, isMotor);
   }
 
   queryMassage(): void {
@@ -398,6 +435,7 @@ export class ControlManager {
     const device = this.selectedDevice;
     if (device === null) return;
     const changed = decodeBox82Status(frame, device);
+    this._reconcile(this._link, frame, device);
     if (!changed || this.deviceChangedCallback === null || this.isCallbackPending) return;
     this.isCallbackPending = true;
     this._callbackTimer = oneShot(box82CoalesceMs, () => {
@@ -406,6 +444,16 @@ export class ControlManager {
       // The device of that moment: the burst may have ended with another box selected.
       const current = this.selectedDevice;
       if (current !== null) this.deviceChangedCallback?.(current);
+    });
+  }
+
+  /** A box that runs after a reconnection with nobody driving it gets both family-82 stops. */
+  private _reconcile(link: BaseManager, frame: readonly number[], device: BleDeviceModel): void {
+    const held = this.repeatTimer !== null && this._repeatLinks.includes(link);
+    this._reconciler.onReport(link, frame, device, held, () => {
+      // The stop key halts a stored position, the motor-stop target a target run.
+      link.writeData(ControlCommand.stop(ControlBoxType.BOX82), 'stop');
+      link.writeData(ControlCommand.voiceStop(ControlBoxType.BOX82), 'stop');
     });
   }
 
