@@ -29,6 +29,7 @@ export interface SoakBoxFaults {
   connectTimeout: boolean;
   notifyFailures: number;
   writeError: Error | null;
+  failNextWrites: number;
   reportsDropped: boolean;
   reportDelayMs: number;
   writeLatencyMs: number;
@@ -43,6 +44,7 @@ const quietFaults: SoakBoxFaults = {
   connectTimeout: false,
   notifyFailures: 0,
   writeError: null,
+  failNextWrites: 0,
   reportsDropped: false,
   reportDelayMs: 0,
   writeLatencyMs: 0,

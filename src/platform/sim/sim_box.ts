@@ -44,6 +44,8 @@ export interface SimBoxFaults {
   notifyFailures: number;
   /** Every write is rejected with this error; the frame never reaches the box. */
   writeError: Error | null;
+  /** The next this-many writes fail when their turn on the air comes; the frames never reach the box. */
+  failNextWrites: number;
   /** The box keeps running but its reports never leave it. */
   reportsDropped: boolean;
   /** Extra air time for every report, in ms. */
@@ -68,6 +70,7 @@ export function defaultSimBoxFaults(): SimBoxFaults {
     connectTimeout: false,
     notifyFailures: 0,
     writeError: null,
+    failNextWrites: 0,
     reportsDropped: false,
     reportDelayMs: 0,
     writeLatencyMs: 0,

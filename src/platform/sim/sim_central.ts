@@ -372,6 +372,11 @@ export class SimBleCentral implements BleCentral {
           return;
         }
         const faults = box.faults;
+        if (faults.failNextWrites > 0) {
+          faults.failNextWrites--;
+          reject(new Error('GATT write failed'));
+          return;
+        }
         const lost = faults.writeStalled || faults.hangNextWrite;
         if (!faults.writeStalled) box.receive(uuid, bytes, writeType);
         if (lost) {
