@@ -74,6 +74,11 @@ export class ControlManager {
    * a reconnection brought the link back, with nobody holding anything.
    */
   private _onLinkEnded(link: BaseManager): void {
+    // A box that was moving on its own when the link went carries on unwatched: it gets the
+    // stops once the link is back (a target the user set counts from here on, too).
+    if (link.selectedDevice?.motorStopped === false) {
+      link.oweStops([ControlCommand.stop(this.boxType), ControlCommand.voiceStop(this.boxType)]);
+    }
     // One half of a paired bed going away leaves the other half's hold running, with the
     // finger still down; only a repetition left with no link of its own ends, as for one box.
     const rest = this._repeatLinks.filter((other) => other !== link);

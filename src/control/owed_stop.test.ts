@@ -85,7 +85,8 @@ describe('a stop given while the link is down', () => {
     await settle(1000);
     const up = box.linkLog.find((change) => change.up && change.at >= released)!.at;
     const names = box.frames.filter((f) => f.at >= up).map((f) => hex(f.bytes));
-    expect(names.slice(0, 2)).toEqual([stop, query]);
+    // Both stops, as the box was moving when the link went, then the query.
+    expect(names.slice(0, 3)).toEqual([stop, targetStop, query]);
   });
 
   it('switched off (the test seam), the stop is dropped with the link and the box runs to its position', async () => {
@@ -109,18 +110,29 @@ describe('a stop given while the link is down', () => {
 });
 
 describe('a box found moving after a reconnection', () => {
+  /**
+   * A stored position the box started while its reports were lost: when the link went, the
+   * phone did not know the box was moving, so nothing was owed.
+   */
+  async function unseenMotionThenReconnect(): Promise<void> {
+    await bootWithBox();
+    const control = ControlManager.instance;
+    box.faults.reportsDropped = true;
+    control.source = ControlSource.speak;
+    control.lounge();
+    await settle(500);
+    world.central.dropLink(box.remoteId);
+    box.faults.reportsDropped = false;
+    await settle(50);
+    expect(control.owesStop).toBe(false);
+  }
+
   it.each([
     ['nobody drives it: both family-82 stops', false, [stop, targetStop]],
     ['a key is held on it again: left alone', true, []],
   ] as const)('%s', async (_name, heldAgain, stops) => {
-    await bootWithBox();
+    await unseenMotionThenReconnect();
     const control = ControlManager.instance;
-    // A target runs on the box; the link is lost and comes back.
-    control.source = ControlSource.speak;
-    control.adjustPosition(Motor.head, 90);
-    await settle(500);
-    world.central.dropLink(box.remoteId);
-    await settle(50);
     void BluetoothManager.instance.reconnect(box.name);
     if (heldAgain) {
       await settle(340);
@@ -133,13 +145,8 @@ describe('a box found moving after a reconnection', () => {
   });
 
   it('a target the app starts on the new link before the first report is left alone', async () => {
-    await bootWithBox();
+    await unseenMotionThenReconnect();
     const control = ControlManager.instance;
-    control.source = ControlSource.speak;
-    control.adjustPosition(Motor.head, 90);
-    await settle(500);
-    world.central.dropLink(box.remoteId);
-    await settle(50);
     const link = BluetoothManager.instance;
     link.onDeviceStatusChanged = () => {
       if (link.selectedDevice?.state !== BleConnectionState.connected) return;

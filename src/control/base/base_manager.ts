@@ -11,6 +11,8 @@ export interface BaseManager {
   onDataReceived: ((packet: number[]) => void) | null;
   onLinkEnded: (() => void) | null;
   writeData(frame: number[], kind?: FrameKind): void;
+  /** Keeps `frames` owed to the box, as a stop that could not be delivered. */
+  oweStops(frames: readonly number[][]): void;
   /** A stop given to this link has not reached its box yet. */
   readonly owesStop: boolean;
   /** Which connection of the link is up, so a first report after a reconnection can be told. */

@@ -557,6 +557,20 @@ export class BluetoothManager {
     pacer.send(frame, kind);
   }
 
+  /**
+   * The link ended while its box was moving on its own (a target, a stored position): nobody
+   * can watch it now, so it is owed `frames`, delivered as any owed stop is.
+   */
+  oweStops(frames: readonly number[][]): void {
+    if (!owedStops.kept) return;
+    const owner = this.selectedDevice ?? this._owed?.device ?? this._lastLinked;
+    if (owner === null) return;
+    let owed = this._owed !== null && this._owed.device === owner ? this._owed.frames : [];
+    for (const frame of frames) owed = withFrame(owed, frame);
+    this._owed = { frames: owed, device: owner };
+    this._scheduleCourier(0);
+  }
+
   /** This link holds a stop that has not reached its box yet. */
   get owesStop(): boolean {
     return this._owed !== null;
