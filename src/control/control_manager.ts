@@ -182,6 +182,8 @@ export class ControlManager {
 
   /** `motion`: the frame sets a motor going (a preset, a target), which a later report may show. */
   private _bySource(frame: number[], motion = false): void {
+    // As for a target: the box drives a stored position on its own until it reports idle.
+    if (motion && this.boxType === ControlBoxType.BOX82) this._markRunning();
     if (this.source === ControlSource.speak) {
       this._writeOnceData(frame, 'once', motion);
     } else {
@@ -385,15 +387,18 @@ export class ControlManager {
   adjustPosition(motor: number, value: number): void {
     const frame = ControlCommand.changePosition(motor, value);
     const isMotor = motor < firstNonMotorSelector;
-    if (isMotor) {
-      for (const link of PairedBed.instance.links(this._link)) {
-        const device = link.selectedDevice;
-        if (device !== null) device.motorStopped = false;
-      }
-    }
+    if (isMotor) this._markRunning();
     // The stop selector halts a running target: it goes before anything still waiting.
     if (!isMotor && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
     else this._bySource(frame, isMotor);
+  }
+
+  /** The boxes about to get a motion count as running until a report says they are idle. */
+  private _markRunning(): void {
+    for (const link of PairedBed.instance.links(this._link)) {
+      const device = link.selectedDevice;
+      if (device !== null) device.motorStopped = false;
+    }
   }
 
   queryMassage(): void {

@@ -111,15 +111,14 @@ describe('a stop given while the link is down', () => {
 
 describe('a box found moving after a reconnection', () => {
   /**
-   * A stored position the box started while its reports were lost: when the link went, the
-   * phone did not know the box was moving, so nothing was owed.
+   * A motion the phone never heard of (the hand remote started it while the box's reports
+   * were lost): when the link went nothing was owed.
    */
   async function unseenMotionThenReconnect(): Promise<void> {
     await bootWithBox();
     const control = ControlManager.instance;
     box.faults.reportsDropped = true;
-    control.source = ControlSource.speak;
-    control.lounge();
+    box.motors.driveTo({ [Motor.head]: 90 });
     await settle(500);
     world.central.dropLink(box.remoteId);
     box.faults.reportsDropped = false;
