@@ -75,8 +75,11 @@ export class ControlManager {
    */
   private _onLinkEnded(link: BaseManager): void {
     // A box that was moving on its own when the link went carries on unwatched: it gets the
-    // stops once the link is back (a target the user set counts from here on, too).
-    if (link.selectedDevice?.motorStopped === false) {
+    // stops once the link is back (a target the user set counts from here on, too). So does
+    // one a repetition was driving: the hold ends here without its release, and a stored
+    // position the box runs by itself would go on.
+    const held = this.repeatTimer !== null && this._repeatLinks.includes(link);
+    if (held || link.selectedDevice?.motorStopped === false) {
       link.oweStops([ControlCommand.stop(this.boxType), ControlCommand.voiceStop(this.boxType)]);
     }
     // One half of a paired bed going away leaves the other half's hold running, with the

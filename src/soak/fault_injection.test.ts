@@ -54,6 +54,9 @@ function soakWorld(hw: HomeWorld): SoakWorld {
       get motionLog() {
         return box.motors.motionLog;
       },
+      get writeHangs() {
+        return box.writeHangs;
+      },
       clearLogs: () => box.clearLogs(),
     },
     speech: hw.phone.speech,

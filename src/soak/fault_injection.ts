@@ -16,6 +16,8 @@ import { SpeakDialogController } from '../pages/speak_dialog/controller';
 import {
   checkMotorsStill,
   checkReleases,
+  hungWriteWindows,
+  linkRenewalMs,
   linkLossReleases,
   motorFrameKeys,
   stopWithinMs,
@@ -75,6 +77,8 @@ export interface SoakBox {
   readonly linkLog: readonly LinkChange[];
   /** When its motors started and stopped moving since `clearLogs` (which logs the state then). */
   readonly motionLog: readonly MotionChange[];
+  /** When a write to it hung since `clearLogs`. */
+  readonly writeHangs: readonly number[];
   clearLogs(): void;
 }
 
@@ -583,12 +587,18 @@ class SessionRunner {
    * The box is out of reach from now until the fault is lifted (see `Unreachable`): faults
    * are lifted between steps, so a long step keeps them on past their time.
    */
-  away(ms: number, lift: () => void, untilLinked = false): void {
-    const window = { from: Date.now(), to: Number.POSITIVE_INFINITY, untilLinked };
+  away(
+    ms: number,
+    lift: () => void,
+    options: { untilLinked?: boolean; renewalMs?: number; lingersMs?: number } = {},
+  ): void {
+    const { untilLinked = false, renewalMs, lingersMs = 0 } = options;
+    const window = { from: Date.now(), to: Number.POSITIVE_INFINITY, untilLinked, renewalMs };
     this.unreachable.push(window);
     this.later(ms, () => {
       lift();
-      window.to = Date.now();
+      // A write handed over before the lift still takes its time.
+      window.to = Date.now() + lingersMs;
     });
   }
 
@@ -689,7 +699,7 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       // Only a new connection can run into it, so the link goes down with it.
       box.faults.connectTimeout = true;
       box.dropLink();
-      run.away(step.ms, () => (box.faults.connectTimeout = false), true);
+      run.away(step.ms, () => (box.faults.connectTimeout = false), { untilLinked: true });
       return;
     case 'writeError':
       box.faults.writeError = new Error('GATT write failed');
@@ -708,14 +718,16 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       // The next link's notification switch fails, once or twice in a row.
       box.faults.notifyFailures = step.count;
       box.dropLink();
-      run.away(step.ms, () => (box.faults.notifyFailures = 0), true);
+      run.away(step.ms, () => (box.faults.notifyFailures = 0), { untilLinked: true });
       return;
-    case 'writeLatency':
+    case 'writeLatency': {
       // A box that answers slower than the repeat period: a first-in-first-out radio would pile frames up.
-      box.faults.writeLatencyMs = 150 + (step.ms % 450);
+      const latency = 150 + (step.ms % 450);
+      box.faults.writeLatencyMs = latency;
       // Reachable, but no faster than it answers: no stop can be quicker than that.
-      run.away(step.ms, () => (box.faults.writeLatencyMs = 0));
+      run.away(step.ms, () => (box.faults.writeLatencyMs = 0), { lingersMs: latency });
       return;
+    }
     case 'hungWrite':
       box.faults.hangNextWrite = true;
       run.later(step.ms, () => (box.faults.hangNextWrite = false));
@@ -724,7 +736,8 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       const ms = Math.min(step.ms, 4000);
       box.faults.writeStalled = true;
       run.writeBlocked.push({ from: Date.now(), to: Date.now() + ms });
-      run.away(ms, () => (box.faults.writeStalled = false));
+      // Lifted, the stalled writes still hold the link: the box answers on the next one.
+      run.away(ms, () => (box.faults.writeStalled = false), { untilLinked: true, renewalMs: linkRenewalMs });
       return;
     }
     case 'discoveryFails':
@@ -733,7 +746,7 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       const which = step.fault === 'discoveryFails' ? 'discoveryFails' : 'discoveryHangs';
       box.faults[which] = true;
       box.dropLink();
-      run.away(step.ms, () => (box.faults[which] = false), true);
+      run.away(step.ms, () => (box.faults[which] = false), { untilLinked: true });
       return;
     }
   }
@@ -948,6 +961,8 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
         const during = step.during;
         let gone = false;
         for (const [index, value] of step.path.entries()) {
+          // Off centre the finger drives again, a motion of its own even after a loss mid-drag.
+          if (value !== 50) run.started();
           run.act('joystick drag', () => calls.position(value));
           const meets = during !== undefined && Math.floor(during.afterMs / 120) === index;
           const here = meets ? { ...during, afterMs: during.afterMs % 120 } : undefined;
@@ -1095,7 +1110,13 @@ async function settle(
   ];
   const motionViolations = [
     ...checkReleases(family, releases, box.frames, box.linkLog, now),
-    ...checkMotorsStill(onBed, box.motionLog, box.linkLog, run.unreachable, now),
+    ...checkMotorsStill(
+      onBed,
+      box.motionLog,
+      box.linkLog,
+      [...run.unreachable, ...hungWriteWindows(box.writeHangs)],
+      now,
+    ),
   ];
   run.judgedOnBed = onBed.length;
   return { violations: [...violations, ...motionViolations], motionViolations, attempts };

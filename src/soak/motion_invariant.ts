@@ -9,6 +9,7 @@
 // rule, below, judges the bed's motors themselves.
 import type { ControlBoxType } from '../common/enum';
 import { ControlCommand } from '../control/control_command';
+import { stuckStopMs } from '../control/bluetooth/write_pacer';
 import { repeatPeriodMs } from '../control/control_manager';
 
 /** A frame as the box received it. */
@@ -138,6 +139,23 @@ export interface Unreachable {
   readonly from: number;
   readonly to: number;
   readonly untilLinked?: boolean;
+  /**
+   * With `untilLinked`: the phone must make that link within this long after `to`. A write
+   * that holds the characteristic (its answer lost, the characteristic stalled) keeps the box
+   * from answering on the present link, and the phone is to end that link and make a new one.
+   */
+  readonly renewalMs?: number;
+}
+
+/**
+ * What the phone is given to renew a link whose write holds the characteristic: its stuck
+ * allowance for a stop in flight (1 s), and a reconnection (0.4 s on the simulated radio).
+ */
+export const linkRenewalMs = stuckStopMs + 400;
+
+/** Each hung write, as a time the box cannot answer on the link it hung on. */
+export function hungWriteWindows(hangs: readonly number[]): Unreachable[] {
+  return hangs.map((at) => ({ from: at, to: at, untilLinked: true, renewalMs: linkRenewalMs }));
 }
 
 function movingAt(motion: readonly MotionChange[], at: number): boolean {
@@ -158,8 +176,9 @@ export function reachableFrom(
 ): number {
   const windows = unreachable.map((window) => {
     if (window.untilLinked !== true) return window;
-    const up = links.find((change) => change.up && change.at >= window.to);
-    return { from: window.from, to: up?.at ?? Number.POSITIVE_INFINITY };
+    const up = links.find((change) => change.up && change.at >= window.to)?.at ?? Number.POSITIVE_INFINITY;
+    const cap = window.renewalMs === undefined ? Number.POSITIVE_INFINITY : window.to + window.renewalMs;
+    return { from: window.from, to: Math.min(up, cap) };
   });
   let from = at;
   for (let moved = true; moved && Number.isFinite(from);) {
@@ -208,7 +227,9 @@ export function checkMotorsStill(
     const movesLater = motion.some((change) => change.moving && change.at > deadline && change.at < until);
     if (!movingAt(motion, deadline) && !movesLater) continue;
     const away = reachable > release.at ? `, the box reachable again ${reachable - release.at} ms after it` : '';
-    violations.push(`the bed still moved ${stillWithinMs} ms after the release (${release.what})${away}`);
+    // Times from the start of the log, so a replayed session can be read next to it.
+    const at = release.at - (motion[0]?.at ?? release.at);
+    violations.push(`the bed still moved ${stillWithinMs} ms after the release (${release.what}, at ${at} ms)${away}`);
   }
   return violations;
 }

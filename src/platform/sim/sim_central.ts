@@ -381,6 +381,7 @@ export class SimBleCentral implements BleCentral {
         if (!faults.writeStalled) box.receive(uuid, bytes, writeType);
         if (lost) {
           faults.hangNextWrite = false;
+          box.writeHung();
           this._oneShot(this.latency.gattTimeoutMs, () => reject(new Error('GATT write timed out')));
           return;
         }
