@@ -7,6 +7,7 @@ import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
+import { unheldMotionLimitMs } from './motion_bound';
 import { MotionReconciler } from './motion_reconcile';
 import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
@@ -58,6 +59,11 @@ export class ControlManager {
   /** Ends a repetition nobody holds (a spoken motor command); see `boundRepetition`. */
   private _boundTimer: Timer | null = null;
   private readonly _reconciler = new MotionReconciler();
+  /**
+   * Per link, when the app last sent it a motion not yet followed by a stop. A family-5906 box
+   * reports nothing, so only this tells that a stored position may still be running on it.
+   */
+  private readonly _lastMotion = new WeakMap<BaseManager, number>();
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
@@ -79,7 +85,9 @@ export class ControlManager {
     // one a repetition was driving: the hold ends here without its release, and a stored
     // position the box runs by itself would go on.
     const held = this.repeatTimer !== null && this._repeatLinks.includes(link);
-    if (held || link.selectedDevice?.motorStopped === false) {
+    const recent = Date.now() - (this._lastMotion.get(link) ?? Number.NEGATIVE_INFINITY) < unheldMotionLimitMs;
+    this._lastMotion.delete(link);
+    if (held || recent || link.selectedDevice?.motorStopped === false) {
       link.oweStops([ControlCommand.stop(this.boxType), ControlCommand.voiceStop(this.boxType)]);
     }
     // One half of a paired bed going away leaves the other half's hold running, with the
@@ -114,7 +122,8 @@ export class ControlManager {
     this.stopTimer();
     // The first box's link alone, or both halves' links of a paired bed by the chosen side.
     for (const link of PairedBed.instance.links(this._link)) {
-      if (motion) this._reconciler.noteMotion(link);
+      if (motion) this._noteMotion(link);
+      else if (kind === 'stop') this._lastMotion.delete(link);
       link.writeData(frame, kind);
     }
   }
@@ -128,7 +137,7 @@ export class ControlManager {
     this.stopTimer();
     const links = PairedBed.instance.repeatTargets(this._link);
     for (const link of links) {
-      this._reconciler.noteMotion(link);
+      this._noteMotion(link);
       link.writeData(frame);
     }
     this._repeatLinks = links;
@@ -197,7 +206,15 @@ export class ControlManager {
   /** A stop also reaches a half that was driven before the side changed. */
   private _stopThenOnce(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame, kind);
+    for (const link of PairedBed.instance.stopTargets(this._link)) {
+      this._lastMotion.delete(link);
+      link.writeData(frame, kind);
+    }
+  }
+
+  private _noteMotion(link: BaseManager): void {
+    this._reconciler.noteMotion(link);
+    this._lastMotion.set(link, Date.now());
   }
 
   // ---- motors, held ----

@@ -584,6 +584,14 @@ class SessionRunner {
   }
 
   /**
+   * The link was dropped: the box is reachable at once, but the phone has to connect again,
+   * so an allowance running now starts afresh from here.
+   */
+  dropped(): void {
+    this.unreachable.push({ from: Date.now(), to: Date.now() });
+  }
+
+  /**
    * The box is out of reach from now until the fault is lifted (see `Unreachable`): faults
    * are lifted between steps, so a long step keeps them on past their time.
    */
@@ -683,9 +691,11 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
   switch (step.fault) {
     case 'phoneDropsLink':
       radio.dropLink(box.remoteId);
+      run.dropped();
       return;
     case 'boxDropsLink':
       box.dropLink();
+      run.dropped();
       return;
     case 'outOfRange':
       box.setInRange(false);
@@ -770,9 +780,11 @@ async function meetAtRelease(run: SessionRunner, fault: StopFault | undefined): 
       switch (fault.how) {
         case 'phone':
           radio.dropLink(box.remoteId);
+          run.dropped();
           break;
         case 'box':
           box.dropLink();
+          run.dropped();
           break;
         case 'range':
           box.setInRange(false);
@@ -1163,6 +1175,9 @@ export async function runSession(
     await voice(run, 'stop', false);
     await run.advance(600);
     const { violations, motionViolations, attempts } = await settle(run);
+    // A report the box sent in the last moment (a massage that ran out just then) is still
+    // being coalesced for 40 ms: that timer is the box's doing, not one left behind.
+    await run.advance(50);
     return {
       index,
       steps,

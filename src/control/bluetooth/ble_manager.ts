@@ -130,6 +130,8 @@ export class BluetoothManager {
   private readonly _central: BleCentral;
   private readonly _pacers = new Map<BleCharacteristic, WritePacer>();
   private _discoveryTimer: Timer | null = null;
+  /** Bumped whenever a link ends or an attempt starts: answers of an earlier one are stale. */
+  private _linkEpoch = 0;
   private readonly _adapterSubscription: Subscription;
   private _store: KeyValueStore | undefined;
   private readonly _remembersDefaultName: boolean;
@@ -357,8 +359,10 @@ export class BluetoothManager {
   private _discover(device: BleDeviceModel): void {
     this._discoveryTimer?.cancel();
     let answered = false;
+    // The answer of a link that has ended since must not end the attempt that followed it.
+    const epoch = this._linkEpoch;
     const fail = (why: string, error?: unknown): void => {
-      if (answered) return;
+      if (answered || epoch !== this._linkEpoch) return;
       answered = true;
       this._discoveryTimer?.cancel();
       this._discoveryTimer = null;
@@ -372,7 +376,7 @@ export class BluetoothManager {
     this._discoveryTimer = oneShot(discoveryTimeoutMs, () => fail('discoverServices timed out'));
     this._central.discoverServices(device._bleDevice).then(
       (services) => {
-        if (answered) return;
+        if (answered || epoch !== this._linkEpoch) return;
         answered = true;
         this._discoveryTimer?.cancel();
         this._discoveryTimer = null;
@@ -736,6 +740,7 @@ export class BluetoothManager {
   }
 
   private _clearCharacteristics(): void {
+    this._linkEpoch++;
     this._discoveryTimer?.cancel();
     this._discoveryTimer = null;
     for (const pacer of this._pacers.values()) pacer.reset();

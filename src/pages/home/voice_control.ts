@@ -7,14 +7,10 @@ import { SettingsService } from '../../service/settings';
 import { Log } from '../../utils/log/log';
 import { SpeakDialogController, speakDialogViewKey } from '../speak_dialog/controller';
 import type { HomeState } from './state';
+import { unheldMotionLimitMs } from '../../control/motion_bound';
 
-/**
- * A spoken motor command on a family without targets holds its key down with nobody's finger
- * on it. It ends by itself after this long: a motor on the simulated box crosses its whole
- * range in 10.0 s (the slowest motor, measured: tests in voice_control.test.ts), plus half of
- * that again for a slower real actuator, and then it is only pressing against its end stop.
- */
-export const unheldMotionLimitMs = 15_000;
+/** A spoken motor command of a family without targets ends by itself after this long. */
+export { unheldMotionLimitMs };
 
 /** Barrier behind the home page's dialogs: darker in the dark theme (the default when unset). */
 export function dialogBarrierColor(): number {
