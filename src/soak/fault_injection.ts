@@ -461,7 +461,6 @@ function oneStep(rng: Rng, family: SoakFamily): Step {
     const fail = !dismissed && rng.chance(0.08);
     return { kind: 'voice', phrase, fail, atRelease: phrase === 'stop' ? stopFault(rng) : undefined };
   }
-  if (roll < 0.62) return { kind: 'stopButton', atRelease: stopFault(rng) };
   if (roll < 0.74) return handlerStep(rng, family);
   if (roll < 0.94) return faultStep(rng);
   return { kind: 'wait', ms: rng.int(100, 6000) };
@@ -470,11 +469,27 @@ function oneStep(rng: Rng, family: SoakFamily): Step {
 /** One session: a few to a few dozen things a person and a radio do within a minute or two. */
 export function generateSession(rng: Rng, family: SoakFamily): TimedStep[] {
   const length = rng.int(6, 24);
-  return Array.from({ length }, () => ({
-    step: oneStep(rng, family),
-    gapMs: rng.pick([0, 0, rng.int(10, 300), rng.int(300, 1500)]),
-  }));
+  const steps: TimedStep[] = [];
+  for (let index = 0; index < length; index++) {
+    const step = oneStep(rng, family);
+    steps.push({ step, gapMs: rng.pick([0, 0, rng.int(10, 300), rng.int(300, 1500)]) });
+    // Now and then the large on-screen Stop ends a spoken motor command (family 5906 shows it).
+    if (step.kind === 'voice' && step.phrase !== null && spokenMotions.has(step.phrase) && rng.chance(0.5)) {
+      steps.push({ step: { kind: 'stopButton', atRelease: stopFault(rng) }, gapMs: rng.int(0, 300) });
+    }
+  }
+  return steps;
 }
+
+const spokenMotions: ReadonlySet<string> = new Set([
+  'head up',
+  'head down',
+  'foot up',
+  'foot down',
+  'lumbar up',
+  'lumbar down',
+  'HEAD UP',
+]);
 
 // ---------------------------------------------------------------- running a session
 
@@ -1010,6 +1025,8 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
       await voice(run, step.phrase, step.fail, step.atRelease);
       return;
     case 'stopButton':
+      // The large Stop is on screen only while a spoken motion runs with no finger on it.
+      if (!home.state.motorRunsUnheld.value) return;
       await meetAtRelease(run, step.atRelease);
       run.act('on-screen stop', () => home.stopDriver());
       run.released('on-screen stop', true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stopRetryMs, stuckStopMs, stuckWriteMs, WritePacer, type FrameKind } from './write_pacer';
+import { stopRetriesAtOnce, stopRetryMs, stuckStopMs, stuckWriteMs, WritePacer, type FrameKind } from './write_pacer';
 
 /** A characteristic whose writes settle only when the test says so; `hooked` keeps its stops. */
 function slowLink(hooked = false) {
@@ -159,17 +159,19 @@ describe('WritePacer keeping its stops', () => {
     link.pacer.send(A, 'once');
     link.pacer.send(A, 'repeat');
     await link.fail();
-    // The pause after the second failure holds the command back too.
-    expect(link.started).toEqual([STOP, STOP]);
+    expect(link.started).toEqual([STOP, STOP, STOP]);
+    await link.fail();
+    // The pause after the failures at once holds the command back too.
+    expect(link.started).toHaveLength(1 + stopRetriesAtOnce);
     expect(link.pacer.isBusy).toBe(true);
     await vi.advanceTimersByTimeAsync(stopRetryMs);
-    expect(link.started).toEqual([STOP, STOP, STOP]);
+    expect(link.started).toEqual([STOP, STOP, STOP, STOP]);
     expect(link.events).toEqual([]);
     await link.answer();
     expect(link.events).toEqual(['delivered']);
     expect(link.pacer.carriesStop).toBe(false);
     await link.answer();
-    expect(link.started).toEqual([STOP, STOP, STOP, A]);
+    expect(link.started).toEqual([STOP, STOP, STOP, STOP, A]);
   });
 
   it('different stops all go, a copy of a waiting one does not', async () => {

@@ -26,8 +26,10 @@ export const defaultSettleTimeoutMs = 6000;
 export const stuckWriteMs = 300;
 /** A stop that has not settled itself by then is stuck too: no box that answers takes so long. */
 export const stuckStopMs = 1000;
-/** A failed stop is tried again at once, and after that this often while the link lasts. */
-export const stopRetryMs = 200;
+/** A failed stop is tried again at once this many times in a row, as a radio refuses a write now and then. */
+export const stopRetriesAtOnce = 2;
+/** After those, it is tried again this often while the link lasts (a refusing characteristic must not spin). */
+export const stopRetryMs = 100;
 
 /**
  * What the link wants to hear about its stops. Without these the pacer forgets a stop that
@@ -71,7 +73,7 @@ export class WritePacer {
   private _stuckTimer: Timer | null = null;
   /** A stop is waiting, in flight or waiting for its retry, until every stop's write settled. */
   private _pendingStop = false;
-  private _retriedAtOnce = false;
+  private _retriesAtOnce = 0;
 
   constructor(
     private readonly _write: PacedWrite,
@@ -105,7 +107,7 @@ export class WritePacer {
         this._waiting = null;
         if (this._stops !== undefined) {
           this._pendingStop = true;
-          this._retriedAtOnce = false;
+          this._retriesAtOnce = 0;
         }
         if (!this._waitingStops.some((waiting) => sameFrame(waiting, frame))) this._waitingStops.push(frame);
         if (this._retryTimer !== null) {
@@ -196,8 +198,8 @@ export class WritePacer {
       return;
     }
     if (!this._waitingStops.some((waiting) => sameFrame(waiting, frame))) this._waitingStops.unshift(frame);
-    if (!this._retriedAtOnce) {
-      this._retriedAtOnce = true;
+    if (this._retriesAtOnce < stopRetriesAtOnce) {
+      this._retriesAtOnce++;
       return;
     }
     // Tried at once already: a characteristic that refuses every write must not spin the loop.
