@@ -24,6 +24,7 @@ import {
   type LinkChange,
   type MotionChange,
   type Release,
+  type StillTimes,
   type Unreachable,
   type WireFrame,
 } from './motion_invariant';
@@ -521,6 +522,8 @@ export interface SessionResult {
   readonly releasesJudgedOnBed: number;
   /** Stops that met a fault at their release, by kind. */
   readonly stopFaults: Readonly<Record<StopFaultKind, number>>;
+  /** The slowest the bed came to rest after a release judged on it. */
+  readonly stillTimes: StillTimes;
 }
 
 /** Every overlay time-out of the app is shorter than this (the version check's 20 s is the longest). */
@@ -547,6 +550,7 @@ class SessionRunner {
   readonly starts: number[] = [];
   readonly stopFaults: Record<StopFaultKind, number> = { lost: 0, failed: 0, hung: 0 };
   judgedOnBed = 0;
+  stillTimes: StillTimes = { fromReachableMs: 0, fromReleaseMs: 0 };
   faultsDuringHolds = 0;
   interruptionsDuringHolds = 0;
   private readonly _restores: { at: number; restore: () => void }[] = [];
@@ -1137,17 +1141,16 @@ async function settle(
     ...releases.filter((release) => release.sendsStop),
     ...linkLossReleases(box.motionLog, box.linkLog, run.starts),
   ];
-  const motionViolations = [
-    ...checkReleases(family, releases, box.frames, box.linkLog, now),
-    ...checkMotorsStill(
-      onBed,
-      box.motionLog,
-      box.linkLog,
-      [...run.unreachable, ...hungWriteWindows(box.writeHangs)],
-      now,
-    ),
-  ];
+  const still = checkMotorsStill(
+    onBed,
+    box.motionLog,
+    box.linkLog,
+    [...run.unreachable, ...hungWriteWindows(box.writeHangs)],
+    now,
+  );
+  const motionViolations = [...checkReleases(family, releases, box.frames, box.linkLog, now), ...still.violations];
   run.judgedOnBed = onBed.length;
+  run.stillTimes = still.worst;
   return { violations: [...violations, ...motionViolations], motionViolations, attempts };
 }
 
@@ -1208,6 +1211,7 @@ export async function runSession(
       releases: run.releases.length,
       releasesJudgedOnBed: run.judgedOnBed,
       stopFaults: { ...run.stopFaults },
+      stillTimes: run.stillTimes,
     };
   } finally {
     mend?.();
@@ -1232,6 +1236,7 @@ export interface SoakSummary {
   readonly releases: number;
   readonly releasesJudgedOnBed: number;
   readonly stopFaults: Readonly<Record<StopFaultKind, number>>;
+  readonly stillTimes: StillTimes;
 }
 
 /**
@@ -1263,6 +1268,10 @@ export function summarize(results: readonly SessionResult[]): SoakSummary {
     interruptionsDuringHolds: total((result) => result.interruptionsDuringHolds),
     releases: total((result) => result.releases),
     releasesJudgedOnBed: total((result) => result.releasesJudgedOnBed),
+    stillTimes: {
+      fromReachableMs: Math.max(0, ...results.map((result) => result.stillTimes.fromReachableMs)),
+      fromReleaseMs: Math.max(0, ...results.map((result) => result.stillTimes.fromReleaseMs)),
+    },
     stopFaults: {
       lost: total((result) => result.stopFaults.lost),
       failed: total((result) => result.stopFaults.failed),
@@ -1291,6 +1300,7 @@ export function formatSummary(label: string, summary: SoakSummary): string {
     `  invariant violations: ${summary.violations.length} (motion rule: ${summary.motionViolations})`,
     `  releases judged by the motion rule: ${summary.releases}; of them, and link losses with the bed moving, judged on the bed's motors: ${summary.releasesJudgedOnBed}`,
     `  stops lost / failed / hung at the release: ${summary.stopFaults.lost} / ${summary.stopFaults.failed} / ${summary.stopFaults.hung}`,
+    `  slowest to rest: ${summary.stillTimes.fromReachableMs} ms after the box was reachable again; ${summary.stillTimes.fromReleaseMs} ms after a release with the box reachable throughout`,
     `  faults injected during holds: ${summary.faultsDuringHolds}; app sent away, touch lost or page changed during holds: ${summary.interruptionsDuringHolds}`,
     `  reconnect commands needed (attempts:sessions): ${reconnects}`,
     `  alive after session 1: ${g(summary.first)}; after the last: ${g(summary.last)}; most: ${g(summary.max)}`,

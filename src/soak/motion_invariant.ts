@@ -145,6 +145,8 @@ export interface Unreachable {
    * from answering on the present link, and the phone is to end that link and make a new one.
    */
   readonly renewalMs?: number;
+  /** A single write hung on a box that is otherwise in reach. */
+  readonly hung?: boolean;
 }
 
 /**
@@ -155,7 +157,7 @@ export const linkRenewalMs = stuckStopMs + 400;
 
 /** Each hung write, as a time the box cannot answer on the link it hung on. */
 export function hungWriteWindows(hangs: readonly number[]): Unreachable[] {
-  return hangs.map((at) => ({ from: at, to: at, untilLinked: true, renewalMs: linkRenewalMs }));
+  return hangs.map((at) => ({ from: at, to: at, untilLinked: true, renewalMs: linkRenewalMs, hung: true }));
 }
 
 function movingAt(motion: readonly MotionChange[], at: number): boolean {
@@ -210,20 +212,44 @@ export function linkLossReleases(
     }));
 }
 
-/** Checks the bed after each release; answers the violations, as text. */
+/** How long the bed took to come to rest, at worst, over the releases judged. */
+export interface StillTimes {
+  /** From the box being reachable (at the release, or again after it) to every motor still. */
+  readonly fromReachableMs: number;
+  /**
+   * From the release itself, where the box stayed in reach (failed and hung stops, a link
+   * dropped and made again): how long a stop takes to a box that answers again.
+   */
+  readonly fromReleaseMs: number;
+}
+
+/** Checks the bed after each release; answers the violations, as text, and the slowest rests. */
 export function checkMotorsStill(
   releases: readonly Release[],
   motion: readonly MotionChange[],
   links: readonly LinkChange[],
   unreachable: readonly Unreachable[],
   watchedUntil: number,
-): string[] {
+): { violations: string[]; worst: StillTimes } {
   const violations: string[] = [];
+  let fromReachableMs = 0;
+  let fromReleaseMs = 0;
+  // Out of reach for the phone's own doing aside: a hung write does not count here.
+  const physical = unreachable.filter((window) => window.hung !== true);
   for (const release of releases) {
     const until = Math.min(release.until ?? watchedUntil, watchedUntil);
     const reachable = reachableFrom(release.at, stillWithinMs, unreachable, links);
     const deadline = reachable + stillWithinMs;
     if (deadline >= until) continue;
+    if (movingAt(motion, reachable)) {
+      const rest = motion.find((change) => !change.moving && change.at > reachable)?.at;
+      if (rest !== undefined && rest < until) {
+        fromReachableMs = Math.max(fromReachableMs, rest - reachable);
+        if (reachableFrom(release.at, stillWithinMs, physical, links) === release.at) {
+          fromReleaseMs = Math.max(fromReleaseMs, rest - release.at);
+        }
+      }
+    }
     const movesLater = motion.some((change) => change.moving && change.at > deadline && change.at < until);
     if (!movingAt(motion, deadline) && !movesLater) continue;
     const away = reachable > release.at ? `, the box reachable again ${reachable - release.at} ms after it` : '';
@@ -231,5 +257,5 @@ export function checkMotorsStill(
     const at = release.at - (motion[0]?.at ?? release.at);
     violations.push(`the bed still moved ${stillWithinMs} ms after the release (${release.what}, at ${at} ms)${away}`);
   }
-  return violations;
+  return { violations, worst: { fromReachableMs, fromReleaseMs } };
 }
