@@ -1,5 +1,7 @@
 // The long fault-injection run: the same seeded sessions `npm test` runs a share of, many
-// more of them. Usage: npm run soak [-- --sessions 2000] [--seed 20240305]
+// more of them, judged on the wire and on the simulated bed's motors; then the short runs that
+// must fail (the release broken, the owed stop switched off), whose violations it prints too.
+// Usage: npm run soak [-- --sessions 2000] [--seed 20240305]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

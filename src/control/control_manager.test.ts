@@ -253,7 +253,12 @@ describe('write policies', () => {
     void BluetoothManager.instance.connect(device);
     await settle(2000);
     expect(box.isConnected).toBe(true);
-    expect(box.frames).toHaveLength(1);
+    // The held key's one frame, then only the stops the hold left owed when its link went.
+    expect(box.frames.map((frame) => frame.bytes)).toEqual([
+      ControlCommand.headUp(ControlBoxType.BOX82),
+      ControlCommand.stop(ControlBoxType.BOX82),
+      ControlCommand.voiceStop(ControlBoxType.BOX82),
+    ]);
   });
 });
 

@@ -7,6 +7,8 @@ import { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import type { FrameKind } from './bluetooth/write_pacer';
 import { ControlCommand } from './control_command';
+import { unheldMotionLimitMs } from './motion_bound';
+import { MotionReconciler } from './motion_reconcile';
 import { PairedBed } from './paired_bed';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
@@ -54,13 +56,23 @@ export class ControlManager {
   private readonly _linkEndedListeners = new Set<() => void>();
   private readonly _repetition = signal(0);
   private _repetitions = 0;
+  /** Ends a repetition nobody holds (a spoken motor command); see `boundRepetition`. */
+  private _boundTimer: Timer | null = null;
+  private readonly _reconciler = new MotionReconciler();
+  /**
+   * Per link, when the app last sent it a motion not yet followed by a stop. A family-5906 box
+   * reports nothing, so only this tells that a stored position may still be running on it.
+   */
+  private readonly _lastMotion = new WeakMap<BaseManager, number>();
 
   private constructor() {
     this.boxType = DeviceService.instance.deviceType;
     const link = this._link;
     link.onDataReceived = (packet) => this._handleResponseData(packet);
     link.onLinkEnded = () => this._onLinkEnded(link);
-    PairedBed.instance.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+    const bed = PairedBed.instance;
+    bed.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+    bed.onPartnerReport = (partner, frame, device) => this._reconcile(partner, frame, device);
   }
 
   /**
@@ -68,6 +80,16 @@ export class ControlManager {
    * a reconnection brought the link back, with nobody holding anything.
    */
   private _onLinkEnded(link: BaseManager): void {
+    // A box that was moving on its own when the link went carries on unwatched: it gets the
+    // stops once the link is back (a target the user set counts from here on, too). So does
+    // one a repetition was driving: the hold ends here without its release, and a stored
+    // position the box runs by itself would go on.
+    const held = this.repeatTimer !== null && this._repeatLinks.includes(link);
+    const recent = Date.now() - (this._lastMotion.get(link) ?? Number.NEGATIVE_INFINITY) < unheldMotionLimitMs;
+    this._lastMotion.delete(link);
+    if (held || recent || link.selectedDevice?.motorStopped === false) {
+      link.oweStops([ControlCommand.stop(this.boxType), ControlCommand.voiceStop(this.boxType)]);
+    }
     // One half of a paired bed going away leaves the other half's hold running, with the
     // finger still down; only a repetition left with no link of its own ends, as for one box.
     const rest = this._repeatLinks.filter((other) => other !== link);
@@ -96,10 +118,14 @@ export class ControlManager {
 
   // ---- writing ----
 
-  _writeOnceData(frame: number[], kind: FrameKind = 'once'): void {
+  _writeOnceData(frame: number[], kind: FrameKind = 'once', motion = false): void {
     this.stopTimer();
     // The first box's link alone, or both halves' links of a paired bed by the chosen side.
-    for (const link of PairedBed.instance.links(this._link)) link.writeData(frame, kind);
+    for (const link of PairedBed.instance.links(this._link)) {
+      if (motion) this._noteMotion(link);
+      else if (kind === 'stop') this._lastMotion.delete(link);
+      link.writeData(frame, kind);
+    }
   }
 
   /**
@@ -110,7 +136,10 @@ export class ControlManager {
   _writeContinueData(frame: number[]): void {
     this.stopTimer();
     const links = PairedBed.instance.repeatTargets(this._link);
-    for (const link of links) link.writeData(frame);
+    for (const link of links) {
+      this._noteMotion(link);
+      link.writeData(frame);
+    }
     this._repeatLinks = links;
     this.repeatTimer = periodic(repeatPeriodMs, () => {
       for (const link of this._repeatLinks) link.writeData(frame, 'repeat');
@@ -119,6 +148,8 @@ export class ControlManager {
   }
 
   stopTimer(): void {
+    this._boundTimer?.cancel();
+    this._boundTimer = null;
     this.repeatTimer?.cancel();
     this.repeatTimer = null;
     this._repeatLinks = [];
@@ -133,6 +164,27 @@ export class ControlManager {
     return this._repetition;
   }
 
+  /**
+   * Bounds the repetition running now, which nobody holds: unless it has ended by then, it is
+   * stopped after `ms` with the stop a spoken "stop" sends.
+   */
+  boundRepetition(ms: number): void {
+    const running = this._repetition.peek();
+    if (running === 0) return;
+    this._boundTimer?.cancel();
+    this._boundTimer = oneShot(ms, () => {
+      this._boundTimer = null;
+      if (this._repetition.peek() !== running) return;
+      Log.error(`a motor nobody holds ran ${ms} ms: stopping it`);
+      this.stop();
+    });
+  }
+
+  /** A stop given to one of the boxes has not reached it yet. */
+  get owesStop(): boolean {
+    return PairedBed.instance.allLinks(this._link).some((link) => link.owesStop) || PairedBed.instance.leavingOwesStop;
+  }
+
   /** Ends the repetition and drops commands still waiting for the link (a waiting stop stays). */
   cancelPending(): void {
     this.stopTimer();
@@ -140,9 +192,12 @@ export class ControlManager {
     for (const link of PairedBed.instance.allLinks(this._link)) link.dropWaitingFrames();
   }
 
-  private _bySource(frame: number[]): void {
+  /** `motion`: the frame sets a motor going (a preset, a target), which a later report may show. */
+  private _bySource(frame: number[], motion = false): void {
+    // As for a target: the box drives a stored position on its own until it reports idle.
+    if (motion && this.boxType === ControlBoxType.BOX82) this._markRunning();
     if (this.source === ControlSource.speak) {
-      this._writeOnceData(frame);
+      this._writeOnceData(frame, 'once', motion);
     } else {
       this._writeContinueData(frame);
     }
@@ -151,7 +206,15 @@ export class ControlManager {
   /** A stop also reaches a half that was driven before the side changed. */
   private _stopThenOnce(frame: number[], kind: FrameKind = 'once'): void {
     this.stopTimer();
-    for (const link of PairedBed.instance.stopTargets(this._link)) link.writeData(frame, kind);
+    for (const link of PairedBed.instance.stopTargets(this._link)) {
+      this._lastMotion.delete(link);
+      link.writeData(frame, kind);
+    }
+  }
+
+  private _noteMotion(link: BaseManager): void {
+    this._reconciler.noteMotion(link);
+    this._lastMotion.set(link, Date.now());
   }
 
   // ---- motors, held ----
@@ -191,27 +254,27 @@ export class ControlManager {
   // ---- stored positions and memories ----
 
   tv(): void {
-    this._bySource(ControlCommand.tv(this.boxType));
+    this._bySource(ControlCommand.tv(this.boxType), true);
   }
 
   lounge(): void {
-    this._bySource(ControlCommand.lounge(this.boxType));
+    this._bySource(ControlCommand.lounge(this.boxType), true);
   }
 
   zeroGravity(): void {
-    this._bySource(ControlCommand.zeroGravity(this.boxType));
+    this._bySource(ControlCommand.zeroGravity(this.boxType), true);
   }
 
   anti(): void {
-    this._bySource(ControlCommand.anti(this.boxType));
+    this._bySource(ControlCommand.anti(this.boxType), true);
   }
 
   flatPosition(): void {
-    this._bySource(ControlCommand.flatPosition(this.boxType));
+    this._bySource(ControlCommand.flatPosition(this.boxType), true);
   }
 
   program(): void {
-    this._bySource(ControlCommand.program());
+    this._bySource(ControlCommand.program(), true);
   }
 
   saveTv(): void {
@@ -343,15 +406,19 @@ export class ControlManager {
    */
   adjustPosition(motor: number, value: number): void {
     const frame = ControlCommand.changePosition(motor, value);
-    if (motor < firstNonMotorSelector) {
-      for (const link of PairedBed.instance.links(this._link)) {
-        const device = link.selectedDevice;
-        if (device !== null) device.motorStopped = false;
-      }
-    }
+    const isMotor = motor < firstNonMotorSelector;
+    if (isMotor) this._markRunning();
     // The stop selector halts a running target: it goes before anything still waiting.
-    if (motor >= firstNonMotorSelector && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
-    else this._bySource(frame);
+    if (!isMotor && this.source === ControlSource.speak) this._writeOnceData(frame, 'stop');
+    else this._bySource(frame, isMotor);
+  }
+
+  /** The boxes about to get a motion count as running until a report says they are idle. */
+  private _markRunning(): void {
+    for (const link of PairedBed.instance.links(this._link)) {
+      const device = link.selectedDevice;
+      if (device !== null) device.motorStopped = false;
+    }
   }
 
   queryMassage(): void {
@@ -408,6 +475,7 @@ export class ControlManager {
     const device = this.selectedDevice;
     if (device === null) return;
     const changed = decodeBox82Status(frame, device);
+    this._reconcile(this._link, frame, device);
     if (!changed || this.deviceChangedCallback === null || this.isCallbackPending) return;
     this.isCallbackPending = true;
     this._callbackTimer = oneShot(box82CoalesceMs, () => {
@@ -416,6 +484,16 @@ export class ControlManager {
       // The device of that moment: the burst may have ended with another box selected.
       const current = this.selectedDevice;
       if (current !== null) this.deviceChangedCallback?.(current);
+    });
+  }
+
+  /** A box that runs after a reconnection with nobody driving it gets both family-82 stops. */
+  private _reconcile(link: BaseManager, frame: readonly number[], device: BleDeviceModel): void {
+    const held = this.repeatTimer !== null && this._repeatLinks.includes(link);
+    this._reconciler.onReport(link, frame, device, held, () => {
+      // The stop key halts a stored position, the motor-stop target a target run.
+      link.writeData(ControlCommand.stop(ControlBoxType.BOX82), 'stop');
+      link.writeData(ControlCommand.voiceStop(ControlBoxType.BOX82), 'stop');
     });
   }
 

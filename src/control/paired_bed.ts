@@ -22,6 +22,11 @@ const box82CoalesceMs = 40;
 const scanWaitMs = 1000;
 /** Failed partner reconnections tried again before it waits for the next command. */
 const maxPartnerRetries = 2;
+/**
+ * How long an unpaired partner's link stays to deliver a stop it owes. Longer than any full
+ * travel of a motor, so nothing that stop was for can still be moving when the link goes.
+ */
+export const unpairStopGiveUpMs = 30_000;
 
 /** The first box's link is looking for its box or connecting to it: the scan is its for now. */
 function firstLinkIsBusy(): boolean {
@@ -60,10 +65,14 @@ export class PairedBed {
   onPartnerConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
   /** The partner's link ended: the control manager ends the repetitions, as for the first box. */
   onPartnerLinkEnded: ((link: BaseManager) => void) | null = null;
+  /** Every report of the partner, once decoded into its record (the control manager checks its motion). */
+  onPartnerReport: ((link: BaseManager, frame: number[], device: BleDeviceModel) => void) | null = null;
 
   /** Set only while a caller drives one half on purpose: a half's own slider machine, the pairing test. */
   private _only: BedHalf | undefined;
   private _partner: BluetoothManager | undefined;
+  /** Links of unpaired partners still delivering a stop they owe. */
+  private readonly _leaving = new Set<BluetoothManager>();
   /** Links that got a repeated frame since the last stop: a stop reaches each of them whatever the side is now. */
   private readonly _driven = new Set<BaseManager>();
   private _reportTimer: Timer | undefined;
@@ -240,15 +249,35 @@ export class PairedBed {
     this._devices.pairedSide = BedSide.both;
   }
 
-  /** Forgets the partner: its link ends, and the first box alone gets every action again. */
+  /** An unpaired partner's link still owes its box a stop. */
+  get leavingOwesStop(): boolean {
+    return [...this._leaving].some((link) => link.owesStop);
+  }
+
+  /**
+   * Forgets the partner, and the first box alone gets every action again. Its link ends once
+   * it owes no stop: one given just before (a hold released, a stop waiting behind a frame in
+   * flight) is delivered first, on a reconnection if need be.
+   */
   unpair(): void {
     this._driven.clear();
     this._scanWait?.cancel();
     this._scanWait = undefined;
     this._reportTimer?.cancel();
     this._reportTimer = undefined;
-    this._partner?.dispose();
+    const partner = this._partner;
     this._partner = undefined;
+    if (partner !== undefined) {
+      // Nobody is told of it any more; its own reports and results go nowhere.
+      partner.onFindNewDevice = null;
+      partner.onStopScanning = null;
+      partner.onDataReceived = null;
+      partner.onDeviceStatusChanged = null;
+      partner.onConnectResult = null;
+      partner.onLinkEnded = null;
+      this._leaving.add(partner);
+      partner.disposeOnceStopped(unpairStopGiveUpMs, () => this._leaving.delete(partner));
+    }
     this._devices.pairedDeviceName = '';
     this._devices.pairedDisplayName = '';
     this._devices.pairedSide = BedSide.both;
@@ -262,14 +291,17 @@ export class PairedBed {
       case ControlBoxType.BOX71:
         if (decodeBox71Status(frame, device)) this.onPartnerChanged?.(device);
         return;
-      case ControlBoxType.BOX82:
-        if (!decodeBox82Status(frame, device) || this._reportTimer !== undefined) return;
+      case ControlBoxType.BOX82: {
+        const changed = decodeBox82Status(frame, device);
+        if (this._partner !== undefined) this.onPartnerReport?.(this._partner, frame, device);
+        if (!changed || this._reportTimer !== undefined) return;
         this._reportTimer = oneShot(box82CoalesceMs, () => {
           this._reportTimer = undefined;
           const current = this.partnerDevice;
           if (current !== null) this.onPartnerChanged?.(current);
         });
         return;
+      }
       default:
         if (decodeBox58Status(frame, device)) this.onPartnerChanged?.(device);
     }
@@ -280,5 +312,7 @@ export class PairedBed {
     this._scanWait?.cancel();
     this._partner?.dispose();
     this._partner = undefined;
+    for (const link of this._leaving) link.dispose();
+    this._leaving.clear();
   }
 }

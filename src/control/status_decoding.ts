@@ -154,6 +154,11 @@ export function decodeBox58Status(frame: readonly number[], device: BaseDeviceMo
   return model.changed;
 }
 
+/** A family-82 position report, the one that says whether a motor runs. */
+export function isBox82PositionFrame(frame: readonly number[]): boolean {
+  return startsWith(frame, 0xa5, 0x0d) && frame.length >= box82PositionFrameLength;
+}
+
 export function decodeBox82Status(frame: readonly number[], device: BaseDeviceModel): boolean {
   const model = new ModelWriter(device);
   if (startsWith(frame, 0xa5, 0x0c)) {
@@ -180,7 +185,7 @@ export function decodeBox82Status(frame: readonly number[], device: BaseDeviceMo
     model.flag('isRgbMode', frame[15] >> 4 === 1);
     reportRefused(refused);
   }
-  if (startsWith(frame, 0xa5, 0x0d) && frame.length >= box82PositionFrameLength) {
+  if (isBox82PositionFrame(frame)) {
     const head = Math.min(frame[4], 100);
     const foot = Math.min(frame[6], 100);
     const lumbar = Math.min(frame[8], 100);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControlBoxType } from '../common/enum';
+import { switchOffOwedStops } from '../control/bluetooth/stop_debt';
 import { SimBox82 } from '../platform/sim/box82';
 import type { SimBox5906 } from '../platform/sim/box5906';
 import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
@@ -49,6 +50,12 @@ function soakWorld(hw: HomeWorld): SoakWorld {
       },
       get linkLog() {
         return box.linkLog;
+      },
+      get motionLog() {
+        return box.motors.motionLog;
+      },
+      get writeHangs() {
+        return box.writeHangs;
       },
       clearLogs: () => box.clearLogs(),
     },
@@ -130,5 +137,38 @@ describe('the fault-injection run can fail', () => {
       expect(summary.motionViolations).toBeGreaterThan(0);
     },
     Math.max(60_000, brokenSessions * 400),
+  );
+});
+
+/** Enough sessions with the owed stop off that some lost stop meets a bed moving on its own. */
+const owedOffSessions = Math.max(12, Math.min(40, Math.ceil(sessions / 10)));
+
+describe('the bed is judged, not only the wire', () => {
+  // With the owed stop switched off (stops given to a link that is down, failing or stuck are
+  // forgotten, as they were), the stops the run loses, fails and hangs at the release must
+  // show as a bed that moved on. Family 82 is where the box runs stored positions and targets
+  // on its own; family 5906's run is printed beside it.
+  it.each(runs)(
+    '%s: the owed stop switched off shows as motion violations',
+    async (label, family) => {
+      vi.useFakeTimers();
+      SpeachRecognizer.resetForTests();
+      const undo = switchOffOwedStops();
+      try {
+        const hw = await bootHome({ family });
+        const world = soakWorld(hw);
+        const rng = new Rng(seed + family);
+        const results: SessionResult[] = [];
+        for (let index = 1; index <= owedOffSessions; index++) {
+          results.push(await runSession(world, generateSession(rng, family), index));
+        }
+        const summary = summarize(results);
+        console.info(formatSummary(`${label}, owed stop switched off (seed ${seed + family})`, summary));
+        if (family === ControlBoxType.BOX82) expect(summary.motionViolations).toBeGreaterThan(0);
+      } finally {
+        undo();
+      }
+    },
+    Math.max(60_000, owedOffSessions * 400),
   );
 });

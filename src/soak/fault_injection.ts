@@ -14,11 +14,18 @@ import { BleAdapterState, BleConnectionState } from '../platform/ble_central';
 import type { HomeController } from '../pages/home/controller';
 import { SpeakDialogController } from '../pages/speak_dialog/controller';
 import {
+  checkMotorsStill,
   checkReleases,
+  hungWriteWindows,
+  linkRenewalMs,
+  linkLossReleases,
   motorFrameKeys,
   stopWithinMs,
   type LinkChange,
+  type MotionChange,
   type Release,
+  type StillTimes,
+  type Unreachable,
   type WireFrame,
 } from './motion_invariant';
 
@@ -29,6 +36,7 @@ export interface SoakBoxFaults {
   connectTimeout: boolean;
   notifyFailures: number;
   writeError: Error | null;
+  failNextWrites: number;
   reportsDropped: boolean;
   reportDelayMs: number;
   writeLatencyMs: number;
@@ -43,6 +51,7 @@ const quietFaults: SoakBoxFaults = {
   connectTimeout: false,
   notifyFailures: 0,
   writeError: null,
+  failNextWrites: 0,
   reportsDropped: false,
   reportDelayMs: 0,
   writeLatencyMs: 0,
@@ -67,6 +76,10 @@ export interface SoakBox {
   readonly frames: readonly WireFrame[];
   /** When its link came up and went down since `clearLogs`. */
   readonly linkLog: readonly LinkChange[];
+  /** When its motors started and stopped moving since `clearLogs` (which logs the state then). */
+  readonly motionLog: readonly MotionChange[];
+  /** When a write to it hung since `clearLogs`. */
+  readonly writeHangs: readonly number[];
   clearLogs(): void;
 }
 
@@ -167,6 +180,23 @@ export type Interruption =
   /** The alarm page opens over home; the held control's view goes away with home's. */
   | { readonly kind: 'page'; readonly ms: number };
 
+/**
+ * What the stop meets at the release: the link lost just before the finger lifts (100 to
+ * 300 ms before), its write failing, or the write ahead of it hung.
+ */
+export type StopFault =
+  | {
+      readonly kind: 'lost';
+      readonly how: 'phone' | 'box' | 'range' | 'adapter';
+      /** How long the box stays out of reach (range, adapter). */
+      readonly ms: number;
+      readonly liftAfterMs: number;
+    }
+  | { readonly kind: 'failed'; readonly count: number }
+  | { readonly kind: 'hung' };
+
+export type StopFaultKind = StopFault['kind'];
+
 /** An interruption `afterMs` into a hold. */
 export interface MidHold {
   readonly afterMs: number;
@@ -199,6 +229,7 @@ export type Step =
       readonly up: boolean;
       readonly ms: number;
       readonly during?: MidHold;
+      readonly atRelease?: StopFault;
     }
   /** Buttons pressed one after another, held together, released in `releaseOrder`. */
   | {
@@ -207,16 +238,25 @@ export type Step =
       readonly releaseOrder: readonly number[];
       readonly ms: number;
       readonly during?: MidHold;
+      readonly atRelease?: StopFault;
     }
   /** A drag through `path`, released at its last value. */
-  | { readonly kind: 'slider'; readonly motor: Motor; readonly path: readonly number[]; readonly during?: MidHold }
+  | {
+      readonly kind: 'slider';
+      readonly motor: Motor;
+      readonly path: readonly number[];
+      readonly during?: MidHold;
+      readonly atRelease?: StopFault;
+    }
+  /** The large on-screen Stop (shown for a spoken motion of family 5906), tapped. */
+  | { readonly kind: 'stopButton'; readonly atRelease?: StopFault }
   /** The app out of sight for `ms`, then back. */
   | { readonly kind: 'away'; readonly ms: number }
   /** The alarm page for `ms`, then back home. */
   | { readonly kind: 'page'; readonly ms: number }
   | { readonly kind: 'tab'; readonly tab: TabItem }
   /** `phrase` null: the dialog is dismissed without a word; `fail`: the recogniser fails. */
-  | { readonly kind: 'voice'; readonly phrase: string | null; readonly fail: boolean }
+  | { readonly kind: 'voice'; readonly phrase: string | null; readonly fail: boolean; readonly atRelease?: StopFault }
   | {
       readonly kind: 'handler';
       readonly name: HandlerName82 | HandlerName59;
@@ -309,6 +349,18 @@ function interruption(rng: Rng): Interruption {
   return { kind: 'page', ms: rng.int(200, 4000) };
 }
 
+/** A third of all releases and stops meet a fault of their own. */
+function stopFault(rng: Rng): StopFault | undefined {
+  if (!rng.chance(0.35)) return undefined;
+  const roll = rng.next();
+  if (roll < 0.5) {
+    const how = rng.pick(['phone', 'box', 'range', 'adapter'] as const);
+    return { kind: 'lost', how, ms: rng.int(200, 4000), liftAfterMs: rng.int(100, 300) };
+  }
+  if (roll < 0.8) return { kind: 'failed', count: rng.int(1, 2) };
+  return { kind: 'hung' };
+}
+
 /** Half of all holds and drags meet something while the finger is down. */
 function midHold(rng: Rng, holdMs: number): MidHold | undefined {
   if (!rng.chance(0.5)) return undefined;
@@ -380,7 +432,7 @@ function buttonsStep(rng: Rng): Step {
   // Two presets with Program are the memory combinations; hold those past the 3 s confirmation now and then.
   const ms = rng.chance(0.3) ? rng.int(3000, 3600) : rng.int(50, 1500);
   const releaseOrder = controls.map((_, index) => index).sort(() => rng.next() - 0.5);
-  return { kind: 'buttons', controls, releaseOrder, ms, during: midHold(rng, ms) };
+  return { kind: 'buttons', controls, releaseOrder, ms, during: midHold(rng, ms), atRelease: stopFault(rng) };
 }
 
 function faultStep(rng: Rng): Step {
@@ -392,19 +444,23 @@ function oneStep(rng: Rng, family: SoakFamily): Step {
   const roll = rng.next();
   if (roll < 0.16) {
     const ms = rng.int(30, 3000);
-    return { kind: 'hold', motor: rng.pick(motors), up: rng.chance(0.5), ms, during: midHold(rng, ms) };
+    const during = midHold(rng, ms);
+    return { kind: 'hold', motor: rng.pick(motors), up: rng.chance(0.5), ms, during, atRelease: stopFault(rng) };
   }
   if (roll < 0.3) return buttonsStep(rng);
   if (roll < 0.44) {
     const path = sliderPath(rng, family);
-    return { kind: 'slider', motor: rng.pick(motors), path, during: midHold(rng, path.length * 120) };
+    const during = midHold(rng, path.length * 120);
+    return { kind: 'slider', motor: rng.pick(motors), path, during, atRelease: stopFault(rng) };
   }
   if (roll < 0.47) return { kind: 'tab', tab: rng.pick(tabs) };
   if (roll < 0.49) return { kind: 'away', ms: rng.pick([rng.int(200, 5000), rng.int(60_000, 70_000)]) };
   if (roll < 0.5) return { kind: 'page', ms: rng.int(200, 4000) };
   if (roll < 0.6) {
     const dismissed = rng.chance(0.1);
-    return { kind: 'voice', phrase: dismissed ? null : rng.pick(phrases), fail: !dismissed && rng.chance(0.08) };
+    const phrase = dismissed ? null : rng.pick(phrases);
+    const fail = !dismissed && rng.chance(0.08);
+    return { kind: 'voice', phrase, fail, atRelease: phrase === 'stop' ? stopFault(rng) : undefined };
   }
   if (roll < 0.74) return handlerStep(rng, family);
   if (roll < 0.94) return faultStep(rng);
@@ -414,11 +470,27 @@ function oneStep(rng: Rng, family: SoakFamily): Step {
 /** One session: a few to a few dozen things a person and a radio do within a minute or two. */
 export function generateSession(rng: Rng, family: SoakFamily): TimedStep[] {
   const length = rng.int(6, 24);
-  return Array.from({ length }, () => ({
-    step: oneStep(rng, family),
-    gapMs: rng.pick([0, 0, rng.int(10, 300), rng.int(300, 1500)]),
-  }));
+  const steps: TimedStep[] = [];
+  for (let index = 0; index < length; index++) {
+    const step = oneStep(rng, family);
+    steps.push({ step, gapMs: rng.pick([0, 0, rng.int(10, 300), rng.int(300, 1500)]) });
+    // Now and then the large on-screen Stop ends a spoken motor command (family 5906 shows it).
+    if (step.kind === 'voice' && step.phrase !== null && spokenMotions.has(step.phrase) && rng.chance(0.5)) {
+      steps.push({ step: { kind: 'stopButton', atRelease: stopFault(rng) }, gapMs: rng.int(0, 300) });
+    }
+  }
+  return steps;
 }
+
+const spokenMotions: ReadonlySet<string> = new Set([
+  'head up',
+  'head down',
+  'foot up',
+  'foot down',
+  'lumbar up',
+  'lumbar down',
+  'HEAD UP',
+]);
 
 // ---------------------------------------------------------------- running a session
 
@@ -446,6 +518,12 @@ export interface SessionResult {
   /** The app sent away, the touch lost or another page opened while a finger was down. */
   readonly interruptionsDuringHolds: number;
   readonly releases: number;
+  /** Of `releases`, those after which the bed itself was judged (held controls and stops). */
+  readonly releasesJudgedOnBed: number;
+  /** Stops that met a fault at their release, by kind. */
+  readonly stopFaults: Readonly<Record<StopFaultKind, number>>;
+  /** The slowest the bed came to rest after a release judged on it. */
+  readonly stillTimes: StillTimes;
 }
 
 /** Every overlay time-out of the app is shorter than this (the version check's 20 s is the longest). */
@@ -466,6 +544,13 @@ class SessionRunner {
   readonly releases: Release[] = [];
   /** When writes could not reach the box (write errors, a stalled characteristic). */
   readonly writeBlocked: { from: number; to: number }[] = [];
+  /** When the box could not be reached, for the judgement of the bed (motion_invariant). */
+  readonly unreachable: Unreachable[] = [];
+  /** When the user started a motion. */
+  readonly starts: number[] = [];
+  readonly stopFaults: Record<StopFaultKind, number> = { lost: 0, failed: 0, hung: 0 };
+  judgedOnBed = 0;
+  stillTimes: StillTimes = { fromReachableMs: 0, fromReleaseMs: 0 };
   faultsDuringHolds = 0;
   interruptionsDuringHolds = 0;
   private readonly _restores: { at: number; restore: () => void }[] = [];
@@ -475,6 +560,7 @@ class SessionRunner {
   /** The user starts motion again: every release so far is watched up to here. */
   started(): void {
     const now = Date.now();
+    this.starts.push(now);
     for (const [index, release] of this.releases.entries()) {
       if (release.until === undefined) this.releases[index] = { ...release, until: now };
     }
@@ -514,6 +600,33 @@ class SessionRunner {
       this.errors.push(`timer: ${describeError(error)}`);
     }
     this._restoreDue();
+  }
+
+  /**
+   * The link was dropped: the box is reachable at once, but the phone has to connect again,
+   * so an allowance running now starts afresh from here.
+   */
+  dropped(): void {
+    this.unreachable.push({ from: Date.now(), to: Date.now() });
+  }
+
+  /**
+   * The box is out of reach from now until the fault is lifted (see `Unreachable`): faults
+   * are lifted between steps, so a long step keeps them on past their time.
+   */
+  away(
+    ms: number,
+    lift: () => void,
+    options: { untilLinked?: boolean; renewalMs?: number; lingersMs?: number } = {},
+  ): void {
+    const { untilLinked = false, renewalMs, lingersMs = 0 } = options;
+    const window = { from: Date.now(), to: Number.POSITIVE_INFINITY, untilLinked, renewalMs };
+    this.unreachable.push(window);
+    this.later(ms, () => {
+      lift();
+      // A write handed over before the lift still takes its time.
+      window.to = Date.now() + lingersMs;
+    });
   }
 
   /** Faults last for a while; they are lifted between steps once their time is up. */
@@ -560,7 +673,7 @@ function motorCalls(home: HomeController, motor: Motor) {
 }
 
 /** The voice dialog as its view runs it: the first frame starts listening. */
-async function voice(run: SessionRunner, phrase: string | null, fail: boolean): Promise<void> {
+async function voice(run: SessionRunner, phrase: string | null, fail: boolean, atRelease?: StopFault): Promise<void> {
   const { home, speech } = run.world;
   run.act('micBtnClick', () => home.micBtnClick());
   const dialog = container.findOrNull(SpeakDialogController);
@@ -571,7 +684,10 @@ async function voice(run: SessionRunner, phrase: string | null, fail: boolean): 
     speech.fail('Audio focus lost');
     await run.advance(20);
   } else if (phrase !== null) {
-    if (phrase === 'stop') run.released('spoken stop', true);
+    if (phrase === 'stop') {
+      await meetAtRelease(run, atRelease);
+      run.released('spoken stop', true);
+    }
     speech.say(phrase);
     await run.advance(20);
   }
@@ -594,28 +710,30 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
   switch (step.fault) {
     case 'phoneDropsLink':
       radio.dropLink(box.remoteId);
+      run.dropped();
       return;
     case 'boxDropsLink':
       box.dropLink();
+      run.dropped();
       return;
     case 'outOfRange':
       box.setInRange(false);
-      run.later(step.ms, () => box.setInRange(true));
+      run.away(step.ms, () => box.setInRange(true));
       return;
     case 'adapterOff':
       radio.setAdapterState(BleAdapterState.off);
-      run.later(step.ms, () => radio.setAdapterState(BleAdapterState.on));
+      run.away(step.ms, () => radio.setAdapterState(BleAdapterState.on));
       return;
     case 'connectTimeout':
       // Only a new connection can run into it, so the link goes down with it.
       box.faults.connectTimeout = true;
       box.dropLink();
-      run.later(step.ms, () => (box.faults.connectTimeout = false));
+      run.away(step.ms, () => (box.faults.connectTimeout = false), { untilLinked: true });
       return;
     case 'writeError':
       box.faults.writeError = new Error('GATT write failed');
       run.writeBlocked.push({ from: Date.now(), to: Date.now() + step.ms });
-      run.later(step.ms, () => (box.faults.writeError = null));
+      run.away(step.ms, () => (box.faults.writeError = null));
       return;
     case 'reportsDropped':
       box.faults.reportsDropped = true;
@@ -629,13 +747,16 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       // The next link's notification switch fails, once or twice in a row.
       box.faults.notifyFailures = step.count;
       box.dropLink();
-      run.later(step.ms, () => (box.faults.notifyFailures = 0));
+      run.away(step.ms, () => (box.faults.notifyFailures = 0), { untilLinked: true });
       return;
-    case 'writeLatency':
+    case 'writeLatency': {
       // A box that answers slower than the repeat period: a first-in-first-out radio would pile frames up.
-      box.faults.writeLatencyMs = 150 + (step.ms % 450);
-      run.later(step.ms, () => (box.faults.writeLatencyMs = 0));
+      const latency = 150 + (step.ms % 450);
+      box.faults.writeLatencyMs = latency;
+      // Reachable, but no faster than it answers: no stop can be quicker than that.
+      run.away(step.ms, () => (box.faults.writeLatencyMs = 0), { lingersMs: latency });
       return;
+    }
     case 'hungWrite':
       box.faults.hangNextWrite = true;
       run.later(step.ms, () => (box.faults.hangNextWrite = false));
@@ -644,7 +765,8 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       const ms = Math.min(step.ms, 4000);
       box.faults.writeStalled = true;
       run.writeBlocked.push({ from: Date.now(), to: Date.now() + ms });
-      run.later(ms, () => (box.faults.writeStalled = false));
+      // Lifted, the stalled writes still hold the link: the box answers on the next one.
+      run.away(ms, () => (box.faults.writeStalled = false), { untilLinked: true, renewalMs: linkRenewalMs });
       return;
     }
     case 'discoveryFails':
@@ -653,9 +775,47 @@ function injectFault(run: SessionRunner, step: Extract<Step, { kind: 'fault' }>)
       const which = step.fault === 'discoveryFails' ? 'discoveryFails' : 'discoveryHangs';
       box.faults[which] = true;
       box.dropLink();
-      run.later(step.ms, () => (box.faults[which] = false));
+      run.away(step.ms, () => (box.faults[which] = false), { untilLinked: true });
       return;
     }
+  }
+}
+
+/** The stop of the release ahead meets `fault`; answers once the finger may lift. */
+async function meetAtRelease(run: SessionRunner, fault: StopFault | undefined): Promise<void> {
+  if (fault === undefined) return;
+  const { radio, box } = run.world;
+  run.stopFaults[fault.kind]++;
+  switch (fault.kind) {
+    case 'failed':
+      box.faults.failNextWrites = fault.count;
+      return;
+    case 'hung':
+      // The next write hangs: a repeat of the held key if one goes out, else the stop itself.
+      box.faults.hangNextWrite = true;
+      for (let waited = 0; waited < 300 && box.faults.hangNextWrite; waited += 50) await run.advance(50);
+      return;
+    case 'lost':
+      switch (fault.how) {
+        case 'phone':
+          radio.dropLink(box.remoteId);
+          run.dropped();
+          break;
+        case 'box':
+          box.dropLink();
+          run.dropped();
+          break;
+        case 'range':
+          box.setInRange(false);
+          run.away(fault.ms, () => box.setInRange(true));
+          break;
+        case 'adapter':
+          radio.setAdapterState(BleAdapterState.off);
+          run.away(fault.ms, () => radio.setAdapterState(BleAdapterState.on));
+          break;
+      }
+      await run.advance(fault.liftAfterMs);
+      return;
   }
 }
 
@@ -782,6 +942,7 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
       run.act(`${step.motor} ${step.up ? 'up' : 'down'}`, step.up ? calls.up : calls.down);
       const release = (): void => run.act('stopDriver', () => home.stopDriver());
       if (!(await holdFor(run, step.ms, step.during, release, true))) {
+        await meetAtRelease(run, step.atRelease);
         release();
         run.released('finger up', true);
       }
@@ -789,8 +950,8 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
     }
     case 'buttons': {
       const presetHeld = step.controls.some((control) => presets.includes(control));
-      // Family 82 stops a preset with a stop frame; the others stop it when its frames stop.
-      const sendsStop = presetHeld && family === ControlBoxType.BOX82;
+      // Every family stops a preset with a stop frame: the box runs one on by itself.
+      const sendsStop = presetHeld;
       if (presetHeld) run.started();
       for (const control of step.controls) {
         run.act(`press ${ControlType[control]}`, () => home.onControlBtnTouchDown(control));
@@ -803,6 +964,7 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
         }
       };
       if (await holdFor(run, step.ms, step.during, releaseAll, sendsStop)) return;
+      if (presetHeld) await meetAtRelease(run, step.atRelease);
       for (const index of step.releaseOrder) {
         const control = step.controls[index];
         run.act(`release ${ControlType[control]}`, () => home.onControlBtnTouchCancel(control));
@@ -830,6 +992,8 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
         const during = step.during;
         let gone = false;
         for (const [index, value] of step.path.entries()) {
+          // Off centre the finger drives again, a motion of its own even after a loss mid-drag.
+          if (value !== 50) run.started();
           run.act('joystick drag', () => calls.position(value));
           const meets = during !== undefined && Math.floor(during.afterMs / 120) === index;
           const here = meets ? { ...during, afterMs: during.afterMs % 120 } : undefined;
@@ -837,6 +1001,7 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
           if (gone) break;
         }
         if (!gone) {
+          await meetAtRelease(run, step.atRelease);
           release();
           run.released('joystick let go', true);
         }
@@ -861,7 +1026,14 @@ async function runStep(run: SessionRunner, step: Step): Promise<void> {
       return;
     case 'voice':
       run.started();
-      await voice(run, step.phrase, step.fail);
+      await voice(run, step.phrase, step.fail, step.atRelease);
+      return;
+    case 'stopButton':
+      // The large Stop is on screen only while a spoken motion runs with no finger on it.
+      if (!home.state.motorRunsUnheld.value) return;
+      await meetAtRelease(run, step.atRelease);
+      run.act('on-screen stop', () => home.stopDriver());
+      run.released('on-screen stop', true);
       return;
     case 'handler':
       await runHandler(run, step);
@@ -964,7 +1136,21 @@ async function settle(
     ...release,
     linkUp: release.linkUp && !run.writeBlocked.some((w) => w.from <= release.at + stopWithinMs && w.to >= release.at),
   }));
-  const motionViolations = checkReleases(family, releases, box.frames, box.linkLog, Date.now());
+  const now = Date.now();
+  const onBed = [
+    ...releases.filter((release) => release.sendsStop),
+    ...linkLossReleases(box.motionLog, box.linkLog, run.starts),
+  ];
+  const still = checkMotorsStill(
+    onBed,
+    box.motionLog,
+    box.linkLog,
+    [...run.unreachable, ...hungWriteWindows(box.writeHangs)],
+    now,
+  );
+  const motionViolations = [...checkReleases(family, releases, box.frames, box.linkLog, now), ...still.violations];
+  run.judgedOnBed = onBed.length;
+  run.stillTimes = still.worst;
   return { violations: [...violations, ...motionViolations], motionViolations, attempts };
 }
 
@@ -1009,6 +1195,9 @@ export async function runSession(
     await voice(run, 'stop', false);
     await run.advance(600);
     const { violations, motionViolations, attempts } = await settle(run);
+    // A report the box sent in the last moment (a massage that ran out just then) is still
+    // being coalesced for 40 ms: that timer is the box's doing, not one left behind.
+    await run.advance(50);
     return {
       index,
       steps,
@@ -1020,6 +1209,9 @@ export async function runSession(
       faultsDuringHolds: run.faultsDuringHolds,
       interruptionsDuringHolds: run.interruptionsDuringHolds,
       releases: run.releases.length,
+      releasesJudgedOnBed: run.judgedOnBed,
+      stopFaults: { ...run.stopFaults },
+      stillTimes: run.stillTimes,
     };
   } finally {
     mend?.();
@@ -1042,6 +1234,9 @@ export interface SoakSummary {
   readonly faultsDuringHolds: number;
   readonly interruptionsDuringHolds: number;
   readonly releases: number;
+  readonly releasesJudgedOnBed: number;
+  readonly stopFaults: Readonly<Record<StopFaultKind, number>>;
+  readonly stillTimes: StillTimes;
 }
 
 /**
@@ -1072,6 +1267,16 @@ export function summarize(results: readonly SessionResult[]): SoakSummary {
     faultsDuringHolds: total((result) => result.faultsDuringHolds),
     interruptionsDuringHolds: total((result) => result.interruptionsDuringHolds),
     releases: total((result) => result.releases),
+    releasesJudgedOnBed: total((result) => result.releasesJudgedOnBed),
+    stillTimes: {
+      fromReachableMs: Math.max(0, ...results.map((result) => result.stillTimes.fromReachableMs)),
+      fromReleaseMs: Math.max(0, ...results.map((result) => result.stillTimes.fromReleaseMs)),
+    },
+    stopFaults: {
+      lost: total((result) => result.stopFaults.lost),
+      failed: total((result) => result.stopFaults.failed),
+      hung: total((result) => result.stopFaults.hung),
+    },
     sessions: results.length,
     steps: results.reduce((sum, result) => sum + result.steps.length, 0),
     errors,
@@ -1093,7 +1298,9 @@ export function formatSummary(label: string, summary: SoakSummary): string {
     `${label}: ${summary.sessions} sessions, ${summary.steps} steps`,
     `  uncaught errors and rejections: ${summary.errors.length}`,
     `  invariant violations: ${summary.violations.length} (motion rule: ${summary.motionViolations})`,
-    `  releases judged by the motion rule: ${summary.releases}`,
+    `  releases judged by the motion rule: ${summary.releases}; of them, and link losses with the bed moving, judged on the bed's motors: ${summary.releasesJudgedOnBed}`,
+    `  stops lost / failed / hung at the release: ${summary.stopFaults.lost} / ${summary.stopFaults.failed} / ${summary.stopFaults.hung}`,
+    `  slowest to rest: ${summary.stillTimes.fromReachableMs} ms after the box was reachable again; ${summary.stillTimes.fromReleaseMs} ms after a release with the box reachable throughout`,
     `  faults injected during holds: ${summary.faultsDuringHolds}; app sent away, touch lost or page changed during holds: ${summary.interruptionsDuringHolds}`,
     `  reconnect commands needed (attempts:sessions): ${reconnects}`,
     `  alive after session 1: ${g(summary.first)}; after the last: ${g(summary.last)}; most: ${g(summary.max)}`,

@@ -5,9 +5,11 @@
 //   period after the release, and a stop frame reaches it whenever the link is up.
 //
 // "Later" runs until the user starts motion again. A motor at its end stop while frames still
-// arrive counts as moving: the rule is judged on the wire, not on the positions.
+// arrive counts as moving: the rule is judged on the wire, not on the positions. The second
+// rule, below, judges the bed's motors themselves.
 import type { ControlBoxType } from '../common/enum';
 import { ControlCommand } from '../control/control_command';
+import { stuckStopMs } from '../control/bluetooth/write_pacer';
 import { repeatPeriodMs } from '../control/control_manager';
 
 /** A frame as the box received it. */
@@ -108,4 +110,152 @@ export function checkReleases(
       violations.push(`no stop frame reached the box within ${stopWithinMs} ms of the release (${release.what})`);
   }
   return violations;
+}
+
+// The second rule, judged on the bed itself rather than on the wire:
+//
+//   After every release of a held control and every spoken or on-screen stop, every motor of
+//   the box is still within 400 ms (the box's own key time-out and one period), or within
+//   400 ms of the box becoming reachable again, until the user starts a new motion. The same
+//   holds from the moment a link is lost with the bed moving: whatever ran on it (a target,
+//   a stored position) is nobody's to watch any more.
+
+/** The box's own key time-out (300 ms) plus one repeat period. */
+export const stillWithinMs = 400;
+
+/** When the simulated motors started (true) or stopped (false) moving. */
+export interface MotionChange {
+  readonly at: number;
+  readonly moving: boolean;
+}
+
+/**
+ * A time the box could not be reached: out of range, the adapter off, writes refused or
+ * answered slower than a period. `untilLinked`: the fault holds the phone's connection
+ * attempts (a time-out, a failing discovery), so the box counts as reachable only once a
+ * link is up again after `to`.
+ */
+export interface Unreachable {
+  readonly from: number;
+  readonly to: number;
+  readonly untilLinked?: boolean;
+  /**
+   * With `untilLinked`: the phone must make that link within this long after `to`. A write
+   * that holds the characteristic (its answer lost, the characteristic stalled) keeps the box
+   * from answering on the present link, and the phone is to end that link and make a new one.
+   */
+  readonly renewalMs?: number;
+  /** A single write hung on a box that is otherwise in reach. */
+  readonly hung?: boolean;
+}
+
+/**
+ * What the phone is given to renew a link whose write holds the characteristic: its stuck
+ * allowance for a stop in flight (1 s), and a reconnection (0.4 s on the simulated radio).
+ */
+export const linkRenewalMs = stuckStopMs + 400;
+
+/** Each hung write, as a time the box cannot answer on the link it hung on. */
+export function hungWriteWindows(hangs: readonly number[]): Unreachable[] {
+  return hangs.map((at) => ({ from: at, to: at, untilLinked: true, renewalMs: linkRenewalMs, hung: true }));
+}
+
+function movingAt(motion: readonly MotionChange[], at: number): boolean {
+  let moving = false;
+  for (const change of motion) {
+    if (change.at > at) break;
+    moving = change.moving;
+  }
+  return moving;
+}
+
+/** The first moment from `at` on at which the box stays reachable for `span`; Infinity when never. */
+export function reachableFrom(
+  at: number,
+  span: number,
+  unreachable: readonly Unreachable[],
+  links: readonly LinkChange[],
+): number {
+  const windows = unreachable.map((window) => {
+    if (window.untilLinked !== true) return window;
+    const up = links.find((change) => change.up && change.at >= window.to)?.at ?? Number.POSITIVE_INFINITY;
+    const cap = window.renewalMs === undefined ? Number.POSITIVE_INFINITY : window.to + window.renewalMs;
+    return { from: window.from, to: Math.min(up, cap) };
+  });
+  let from = at;
+  for (let moved = true; moved && Number.isFinite(from);) {
+    moved = false;
+    for (const window of windows) {
+      if (window.from <= from + span && window.to > from) {
+        from = window.to;
+        moved = true;
+      }
+    }
+  }
+  return from;
+}
+
+/** Link losses with the bed moving, as releases: the motion was left to the box from then on. */
+export function linkLossReleases(
+  motion: readonly MotionChange[],
+  links: readonly LinkChange[],
+  starts: readonly number[],
+): Release[] {
+  return links
+    .filter((change) => !change.up && movingAt(motion, change.at))
+    .map((change) => ({
+      at: change.at,
+      what: 'link lost with the bed moving',
+      sendsStop: true,
+      linkUp: false,
+      until: starts.find((start) => start > change.at),
+    }));
+}
+
+/** How long the bed took to come to rest, at worst, over the releases judged. */
+export interface StillTimes {
+  /** From the box being reachable (at the release, or again after it) to every motor still. */
+  readonly fromReachableMs: number;
+  /**
+   * From the release itself, where the box stayed in reach (failed and hung stops, a link
+   * dropped and made again): how long a stop takes to a box that answers again.
+   */
+  readonly fromReleaseMs: number;
+}
+
+/** Checks the bed after each release; answers the violations, as text, and the slowest rests. */
+export function checkMotorsStill(
+  releases: readonly Release[],
+  motion: readonly MotionChange[],
+  links: readonly LinkChange[],
+  unreachable: readonly Unreachable[],
+  watchedUntil: number,
+): { violations: string[]; worst: StillTimes } {
+  const violations: string[] = [];
+  let fromReachableMs = 0;
+  let fromReleaseMs = 0;
+  // Out of reach for the phone's own doing aside: a hung write does not count here.
+  const physical = unreachable.filter((window) => window.hung !== true);
+  for (const release of releases) {
+    const until = Math.min(release.until ?? watchedUntil, watchedUntil);
+    const reachable = reachableFrom(release.at, stillWithinMs, unreachable, links);
+    const deadline = reachable + stillWithinMs;
+    if (deadline >= until) continue;
+    if (movingAt(motion, reachable)) {
+      const rest = motion.find((change) => !change.moving && change.at > reachable)?.at;
+      if (rest !== undefined && rest < until) {
+        fromReachableMs = Math.max(fromReachableMs, rest - reachable);
+        if (reachableFrom(release.at, stillWithinMs, physical, links) === release.at) {
+          fromReleaseMs = Math.max(fromReleaseMs, rest - release.at);
+        }
+      }
+    }
+    const movesLater = motion.some((change) => change.moving && change.at > deadline && change.at < until);
+    if (!movingAt(motion, deadline) && !movesLater) continue;
+    const away = reachable > release.at ? `, the box reachable again ${reachable - release.at} ms after it` : '';
+    // Times from the start of the log, so a replayed session can be read next to it.
+    const at = release.at - (motion[0]?.at ?? release.at);
+    violations.push(`the bed still moved ${stillWithinMs} ms after the release (${release.what}, at ${at} ms)${away}`);
+  }
+  return { violations, worst: { fromReachableMs, fromReleaseMs } };
 }

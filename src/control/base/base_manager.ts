@@ -2,6 +2,7 @@ import { ConnectType, enumText } from '../../common/enum';
 import { NotImplementedError } from '../../utils/not_implemented';
 import { BluetoothManager } from '../bluetooth/ble_manager';
 import type { BleDeviceModel } from '../bluetooth/ble_device';
+import type { LinkConnection } from '../bluetooth/ble_manager';
 import type { FrameKind } from '../bluetooth/write_pacer';
 
 /** What the control manager and the controllers need from any link manager. */
@@ -10,6 +11,12 @@ export interface BaseManager {
   onDataReceived: ((packet: number[]) => void) | null;
   onLinkEnded: (() => void) | null;
   writeData(frame: number[], kind?: FrameKind): void;
+  /** Keeps `frames` owed to the box, as a stop that could not be delivered. */
+  oweStops(frames: readonly number[][]): void;
+  /** A stop given to this link has not reached its box yet. */
+  readonly owesStop: boolean;
+  /** Which connection of the link is up, so a first report after a reconnection can be told. */
+  readonly connection: LinkConnection;
   dropWaitingFrames(): void;
   disconnect(options?: { withoutCallback?: boolean }): void;
 }

@@ -19,6 +19,7 @@ import { BleDeviceModel } from './ble_device';
 import { toHex } from './hex';
 import { joinBox71Packet } from './packet_joining';
 import { GattUuid, sameUuid } from './service_layout';
+import { owedStops } from './stop_debt';
 import { WritePacer, type FrameKind } from './write_pacer';
 
 const kDefaultBle = 'defaultBle';
@@ -33,6 +34,28 @@ const reconnectScanMs = 5000;
 export const discoveryTimeoutMs = 8000;
 /** Bluetooth SIG company identifier of Nordic Semiconductor. */
 const nordicCompanyId = 0x0059;
+/** A link that could not be brought back for an owed stop is tried again this much later. */
+export const owedStopRetryMs = 500;
+
+/** Stops that did not reach their box yet (each distinct frame once), and the box. */
+interface OwedStop {
+  readonly frames: readonly number[][];
+  readonly device: BleDeviceModel;
+}
+
+function withFrame(frames: readonly number[][], frame: number[]): number[][] {
+  const same = (other: readonly number[]): boolean =>
+    other.length === frame.length && other.every((byte, i) => byte === frame[i]);
+  return frames.some(same) ? [...frames] : [...frames, frame];
+}
+
+/** Which connection of this link is up now, for checks that look at a link's first report. */
+export interface LinkConnection {
+  /** Counts the connections of this link; 0 before the first. */
+  readonly serial: number;
+  /** The box of this connection was connected on this link before. */
+  readonly reconnection: boolean;
+}
 
 export type DeviceList = Map<string, BleDeviceModel>;
 
@@ -107,10 +130,24 @@ export class BluetoothManager {
   private readonly _central: BleCentral;
   private readonly _pacers = new Map<BleCharacteristic, WritePacer>();
   private _discoveryTimer: Timer | null = null;
+  /** Bumped whenever a link ends or an attempt starts: answers of an earlier one are stale. */
+  private _linkEpoch = 0;
   private readonly _adapterSubscription: Subscription;
   private _store: KeyValueStore | undefined;
   private readonly _remembersDefaultName: boolean;
   private readonly _announcesAdapter: boolean;
+  /** The stop this link owes its box until a write of it settles; see `writeData`. */
+  private _owed: OwedStop | null = null;
+  /** Brings the link back to deliver the owed stop. */
+  private _courier: Timer | null = null;
+  /** The running connection attempt is the courier's: its failure is nobody else's news. */
+  private _quietAttempt = false;
+  /** The last box this link was connected to: after the adapter went off no box is selected. */
+  private _lastLinked: BleDeviceModel | null = null;
+  private readonly _linkedNames = new Set<string>();
+  private _connection: LinkConnection = { serial: 0, reconnection: false };
+  private readonly _stopDeliveredListeners = new Set<() => void>();
+  private _disposed = false;
 
   private constructor(options: LinkOptions = {}) {
     this._central = platform('bleCentral');
@@ -166,7 +203,10 @@ export class BluetoothManager {
 
   private _onAdapterState(state: BleAdapterState): void {
     this.isBluetoothOn = state === BleAdapterState.on;
-    if (this.isBluetoothOn) return;
+    if (this.isBluetoothOn) {
+      this._scheduleCourier(0);
+      return;
+    }
     // The first report of a fresh central is "unknown"; that is no news for the user.
     if (state !== BleAdapterState.unknown && this._announcesAdapter) Loading.showError('Check your bluetooth');
     this.disconnect({ withoutCallback: false });
@@ -249,9 +289,12 @@ export class BluetoothManager {
 
   // ---- connecting ----
 
-  async connect(device: BleDeviceModel): Promise<void> {
+  async connect(device: BleDeviceModel, options: { quiet?: boolean } = {}): Promise<void> {
+    const quiet = options.quiet === true;
+    // Someone waits for this box now: the outcome of an attempt under way is theirs too.
+    if (!quiet) this._quietAttempt = false;
     if (!(await this._adapterIsOn())) {
-      Loading.showError('Check your bluetooth');
+      if (!quiet) Loading.showError('Check your bluetooth');
       return;
     }
     if (device.state === BleConnectionState.connected || device.state === BleConnectionState.connecting) return;
@@ -261,6 +304,7 @@ export class BluetoothManager {
     this.selectedDevice = device;
     device.state = BleConnectionState.connecting;
     this._clearCharacteristics();
+    this._quietAttempt = quiet;
     // The flag silences the disconnection that was asked for, not the losses of a new link.
     this.withoutCallback = false;
     this.onDeviceStatusChanged?.(device, BleConnectionState.connecting);
@@ -296,12 +340,17 @@ export class BluetoothManager {
     if (state === BleConnectionState.connected) {
       this._discover(device);
     } else if (state === BleConnectionState.disconnected) {
+      const attempt = previous === BleConnectionState.connecting || previous === BleConnectionState.disconnecting;
+      // The courier's attempt on a box still away: the user was told when the link went.
+      const quiet = attempt && this._quietAttempt;
+      this._quietAttempt = false;
       this._cancelLinkSubscriptions();
       this._clearCharacteristics();
-      if (!this.withoutCallback) this.onDeviceStatusChanged?.(device, BleConnectionState.disconnected);
-      if (previous === BleConnectionState.connecting || previous === BleConnectionState.disconnecting) {
-        this.onConnectResult?.(device, false);
-      }
+      if (!this.withoutCallback && !quiet) this.onDeviceStatusChanged?.(device, BleConnectionState.disconnected);
+      if (attempt && !quiet) this.onConnectResult?.(device, false);
+      device.state = state;
+      if (attempt) this._scheduleCourier(owedStopRetryMs);
+      return;
     }
     device.state = state;
   }
@@ -310,20 +359,24 @@ export class BluetoothManager {
   private _discover(device: BleDeviceModel): void {
     this._discoveryTimer?.cancel();
     let answered = false;
+    // The answer of a link that has ended since must not end the attempt that followed it.
+    const epoch = this._linkEpoch;
     const fail = (why: string, error?: unknown): void => {
-      if (answered) return;
+      if (answered || epoch !== this._linkEpoch) return;
       answered = true;
       this._discoveryTimer?.cancel();
       this._discoveryTimer = null;
       Log.error(why, error);
       if (this.selectedDevice !== device || device.state === BleConnectionState.disconnected) return;
+      const quiet = this._quietAttempt;
+      this._quietAttempt = false;
       this.disconnect({ withoutCallback: true });
-      this.onConnectResult?.(device, false);
+      if (!quiet) this.onConnectResult?.(device, false);
     };
     this._discoveryTimer = oneShot(discoveryTimeoutMs, () => fail('discoverServices timed out'));
     this._central.discoverServices(device._bleDevice).then(
       (services) => {
-        if (answered) return;
+        if (answered || epoch !== this._linkEpoch) return;
         answered = true;
         this._discoveryTimer?.cancel();
         this._discoveryTimer = null;
@@ -349,8 +402,14 @@ export class BluetoothManager {
 
     if (this._writeCharacteristic !== null && this._readCharacteristic !== null) {
       device.state = BleConnectionState.connected;
+      this._quietAttempt = false;
+      this._connection = { serial: this._connection.serial + 1, reconnection: this._linkedNames.has(device.name) };
+      this._linkedNames.add(device.name);
+      this._lastLinked = device;
       this.defaultDeviceName = device.name;
       this._storeDefaultDeviceName(device.name);
+      // Before anyone hears of the link, so the owed stop is its first frame, before any query.
+      this._deliverOwedStop(device);
       this.onDeviceStatusChanged?.(device, BleConnectionState.connected);
       this.onConnectResult?.(device, true);
     } else {
@@ -465,17 +524,123 @@ export class BluetoothManager {
   /**
    * Hands the frame to the characteristic's pacer and returns at once; a failed write is only
    * printed. `kind` tells the pacer whether the frame may wait, be skipped or go first.
+   *
+   * A stop is owed to its box until a write of it settles. While the link is down it is kept,
+   * and the link is brought back for it: the box drives a stored position or a target on its
+   * own until it is told to stop. Back up, the link writes it before anything else, and every
+   * frame given meanwhile goes behind it.
    */
   writeData(frame: number[], kind: FrameKind = 'once'): void {
     const device = this.selectedDevice;
     const characteristic = this._writeCharacteristic;
-    if (device === null || device.state !== BleConnectionState.connected || characteristic === null) return;
+    if (kind === 'stop' && owedStops.kept) {
+      const owner = device ?? this._owed?.device ?? this._lastLinked;
+      if (owner !== null) {
+        const before = this._owed !== null && this._owed.device === owner ? this._owed.frames : [];
+        this._owed = { frames: withFrame(before, frame), device: owner };
+      }
+    }
+    if (device === null || device.state !== BleConnectionState.connected || characteristic === null) {
+      if (kind === 'stop') this._scheduleCourier(0);
+      return;
+    }
     const pacer = this._pacerFor(characteristic, device.boxType !== ControlBoxType.BOX5906);
     // A skipped repeat is no write: it is not logged as one.
     if (kind === 'repeat' && pacer.isBusy) return;
+    const owed = this._owed;
+    if (kind !== 'stop' && owed !== null && !pacer.carriesStop) {
+      // A newer command settles nothing: the stop the box is owed goes first.
+      for (const stop of owed.frames) {
+        Log.debug(`🔨写入 => ${toHex(stop)}`);
+        pacer.send(stop, 'stop');
+      }
+      if (kind === 'repeat') return;
+    }
     Log.debug(`🔨写入 => ${toHex(frame)}`);
     console.log(characteristic);
     pacer.send(frame, kind);
+  }
+
+  /**
+   * The link ended while its box was moving on its own (a target, a stored position): nobody
+   * can watch it now, so it is owed `frames`, delivered as any owed stop is.
+   */
+  oweStops(frames: readonly number[][]): void {
+    if (!owedStops.kept) return;
+    const owner = this.selectedDevice ?? this._owed?.device ?? this._lastLinked;
+    if (owner === null) return;
+    let owed = this._owed !== null && this._owed.device === owner ? this._owed.frames : [];
+    for (const frame of frames) owed = withFrame(owed, frame);
+    this._owed = { frames: owed, device: owner };
+    this._scheduleCourier(0);
+  }
+
+  /** This link holds a stop that has not reached its box yet. */
+  get owesStop(): boolean {
+    return this._owed !== null;
+  }
+
+  get connection(): LinkConnection {
+    return this._connection;
+  }
+
+  /** Told each time an owed stop reached its box; the returned function stops telling. */
+  addStopDeliveredListener(listener: () => void): () => void {
+    this._stopDeliveredListeners.add(listener);
+    return () => this._stopDeliveredListeners.delete(listener);
+  }
+
+  private _deliverOwedStop(device: BleDeviceModel): void {
+    const owed = this._owed;
+    if (owed === null) return;
+    if (owed.device !== device && owed.device.name !== device.name) {
+      // One link holds one box: the box that owed it is no longer this link's to reach.
+      Log.error(`a stop owed to ${owed.device.name} is dropped: ${device.name} took the link`);
+      this._settleDebt(false);
+      return;
+    }
+    for (const frame of owed.frames) this.writeData(frame, 'stop');
+  }
+
+  private _settleDebt(delivered: boolean): void {
+    this._owed = null;
+    this._courier?.cancel();
+    this._courier = null;
+    if (!delivered) return;
+    for (const listener of [...this._stopDeliveredListeners]) listener();
+  }
+
+  /**
+   * The link is away and owes a stop: connect to that box again, quietly. A running attempt
+   * (the home page's reconnection, say) is left to finish; its end calls here again.
+   */
+  private _scheduleCourier(delayMs: number): void {
+    if (!owedStops.kept || this._owed === null || this._courier !== null || this._disposed) return;
+    this._courier = oneShot(delayMs, () => {
+      this._courier = null;
+      this._bringBackForStop();
+    });
+  }
+
+  private _bringBackForStop(): void {
+    const owed = this._owed;
+    if (owed === null || this.isBluetoothOn !== true || this._disposed) return;
+    const selected = this.selectedDevice;
+    // Another box took the link meanwhile (the add-device page connects the one it shows).
+    if (selected !== null && selected !== owed.device && selected.name !== owed.device.name) return;
+    const device = selected ?? owed.device;
+    if (device.state !== BleConnectionState.disconnected) return;
+    Log.debug(`reconnecting ${device.name}: it is owed a stop`);
+    void this.connect(device, { quiet: true });
+  }
+
+  /**
+   * The characteristic holds a due stop back (see `StopHooks.stuck`): ending the link is what
+   * makes the phone's stack drop the stuck operation; the owed stop goes on the reconnection.
+   */
+  private _onStuck(): void {
+    Log.error('a write did not settle while a stop was due: ending the link to deliver it');
+    this.disconnect({ withoutCallback: true });
   }
 
   /** Frames waiting behind a write in flight are dropped; a waiting stop still goes. */
@@ -489,6 +654,8 @@ export class BluetoothManager {
       pacer = new WritePacer(
         (bytes) => this._central.write(characteristic, bytes, { withoutResponse }),
         (error) => console.log('231312312321312', error, error instanceof Error ? error.stack : undefined),
+        undefined,
+        owedStops.kept ? { delivered: () => this._settleDebt(true), stuck: () => this._onStuck() } : undefined,
       );
       this._pacers.set(characteristic, pacer);
     }
@@ -557,6 +724,9 @@ export class BluetoothManager {
   /** Forgets the box without telling the central: the firmware updater takes the link over. */
   cleanDevice(): void {
     console.log('cleanDevice');
+    // The firmware updater owns the box now, and it restarts it, which ends every motion.
+    this._settleDebt(false);
+    this._lastLinked = null;
     this.selectedDevice = null;
     this._cancelLinkSubscriptions();
     this._clearCharacteristics();
@@ -570,6 +740,7 @@ export class BluetoothManager {
   }
 
   private _clearCharacteristics(): void {
+    this._linkEpoch++;
     this._discoveryTimer?.cancel();
     this._discoveryTimer = null;
     for (const pacer of this._pacers.values()) pacer.reset();
@@ -579,6 +750,8 @@ export class BluetoothManager {
     this._readCharacteristic = null;
     // Left over from an earlier box, it would make a version read go to the wrong device.
     this._versionCharacteristic = null;
+    // The stops given as the link ended (above, through `onLinkEnded`) are owed now.
+    this._scheduleCourier(0);
   }
 
   /** Ends every subscription and timer of a link made by `createLink`, and its connection. */
@@ -587,7 +760,36 @@ export class BluetoothManager {
     this._dispose();
   }
 
+  /**
+   * Disposes of the link once it owes no stop (at once when it owes none), or after `maxMs`:
+   * a partner let go of mid-motion must still get its stop before its link goes.
+   */
+  disposeOnceStopped(maxMs: number, onDisposed: () => void = () => undefined): void {
+    if (!this.owesStop) {
+      this.dispose();
+      onDisposed();
+      return;
+    }
+    let giveUp: Timer | null = null;
+    const done = (): void => {
+      giveUp?.cancel();
+      stopListening();
+      this.dispose();
+      onDisposed();
+    };
+    const stopListening = this.addStopDeliveredListener(done);
+    giveUp = oneShot(maxMs, () => {
+      Log.error(`the stop owed to ${this._owed?.device.name ?? 'a box'} was not delivered before its link went`);
+      done();
+    });
+  }
+
   private _dispose(): void {
+    this._disposed = true;
+    this._courier?.cancel();
+    this._courier = null;
+    this._owed = null;
+    this._stopDeliveredListeners.clear();
     this._adapterSubscription.cancel();
     this.scanSubscription?.cancel();
     this.scanSubscription = null;

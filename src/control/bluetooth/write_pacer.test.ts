@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WritePacer, type FrameKind } from './write_pacer';
+import { stopRetriesAtOnce, stopRetryMs, stuckStopMs, stuckWriteMs, WritePacer, type FrameKind } from './write_pacer';
 
-/** A characteristic whose writes settle only when the test says so. */
-function slowLink() {
+/** A characteristic whose writes settle only when the test says so; `hooked` keeps its stops. */
+function slowLink(hooked = false) {
   const started: number[][] = [];
   const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const errors: unknown[] = [];
+  const events: string[] = [];
+  const hooks = { delivered: () => void events.push('delivered'), stuck: () => void events.push('stuck') };
   const pacer = new WritePacer(
     (frame) =>
       new Promise<void>((resolve, reject) => {
@@ -13,13 +15,18 @@ function slowLink() {
         answers.push({ resolve, reject });
       }),
     (error) => errors.push(error),
-    1000,
+    hooked ? 6000 : 1000,
+    hooked ? hooks : undefined,
   );
   const answer = async (): Promise<void> => {
     answers.shift()?.resolve();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { pacer, started, answer, answers, errors };
+  const fail = async (): Promise<void> => {
+    answers.shift()?.reject(new Error('GATT error 133'));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { pacer, started, answer, answers, errors, events, fail };
 }
 
 const A = [1];
@@ -140,5 +147,75 @@ describe('WritePacer', () => {
     expect(link.started).toEqual([A, C]);
     await link.answer();
     expect(link.started).toEqual([A, C, STOP]);
+  });
+});
+
+describe('WritePacer keeping its stops', () => {
+  it('a failed stop is written again at once, then every retry period, before what waits', async () => {
+    const link = slowLink(true);
+    link.pacer.send(STOP, 'stop');
+    await link.fail();
+    expect(link.started).toEqual([STOP, STOP]);
+    link.pacer.send(A, 'once');
+    link.pacer.send(A, 'repeat');
+    await link.fail();
+    expect(link.started).toEqual([STOP, STOP, STOP]);
+    await link.fail();
+    // The pause after the failures at once holds the command back too.
+    expect(link.started).toHaveLength(1 + stopRetriesAtOnce);
+    expect(link.pacer.isBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(stopRetryMs);
+    expect(link.started).toEqual([STOP, STOP, STOP, STOP]);
+    expect(link.events).toEqual([]);
+    await link.answer();
+    expect(link.events).toEqual(['delivered']);
+    expect(link.pacer.carriesStop).toBe(false);
+    await link.answer();
+    expect(link.started).toEqual([STOP, STOP, STOP, STOP, A]);
+  });
+
+  it('different stops all go, a copy of a waiting one does not', async () => {
+    const link = slowLink(true);
+    const TARGET_STOP = [9];
+    link.pacer.send(A, 'once');
+    link.pacer.send(STOP, 'stop');
+    link.pacer.send(TARGET_STOP, 'stop');
+    link.pacer.send(STOP, 'stop');
+    for (let i = 0; i < 4; i++) await link.answer();
+    expect(link.started).toEqual([A, STOP, TARGET_STOP]);
+    expect(link.events).toEqual(['delivered']);
+  });
+
+  it.each([
+    ['the write ahead of a stop', stuckWriteMs, [A, 'once'] as const],
+    ['a stop itself', stuckStopMs, [STOP, 'stop'] as const],
+  ])('%s that does not settle is reported stuck after its allowance', async (_name, allowed, [frame, kind]) => {
+    const link = slowLink(true);
+    link.pacer.send(frame, kind);
+    await vi.advanceTimersByTimeAsync(100);
+    link.pacer.send(STOP, 'stop');
+    await vi.advanceTimersByTimeAsync(allowed - 101);
+    expect(link.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(link.events).toEqual(['stuck']);
+  });
+
+  it('a slow write that settles within its allowance is not stuck', async () => {
+    const link = slowLink(true);
+    link.pacer.send(A, 'once');
+    await vi.advanceTimersByTimeAsync(250);
+    link.pacer.send(STOP, 'stop');
+    await link.answer();
+    await link.answer();
+    await vi.advanceTimersByTimeAsync(stuckStopMs * 2);
+    expect(link.events).toEqual(['delivered']);
+  });
+
+  it('without hooks a failed stop is forgotten, as a plain queue forgets it', async () => {
+    const link = slowLink(false);
+    link.pacer.send(STOP, 'stop');
+    await link.fail();
+    await vi.advanceTimersByTimeAsync(stopRetryMs * 3);
+    expect(link.started).toEqual([STOP]);
   });
 });

@@ -34,6 +34,7 @@ import { offerBluetoothOn } from '../../utils/permissions/bluetooth_on';
 import { HomeState, pairedBedTarget } from './state';
 import { PairedHome } from './paired_home';
 import { watchAppLifecycle } from './background_release';
+import { RgbSwitchBack } from './rgb_switch_back';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
 
@@ -127,15 +128,6 @@ const massageControls: ReadonlySet<ControlType> = new Set([
   ControlType.massageWaveReduce,
 ]);
 
-const presetControls: ReadonlySet<ControlType> = new Set([
-  ControlType.relax,
-  ControlType.ascent,
-  ControlType.zg,
-  ControlType.snore,
-  ControlType.program,
-  ControlType.flat,
-]);
-
 /** Controls whose buttons open something instead of driving the box. */
 const frameLessControls: ReadonlySet<ControlType> = new Set([ControlType.light, ControlType.speak, ControlType.alarm]);
 
@@ -180,7 +172,7 @@ export class HomeController extends Controller {
   private readonly _identity = _nextIdentity++;
   /** A permission question is open; a second reconnect request must not ask again. */
   private _isAskingPermission = false;
-  private _rgbSwitch: Timer | undefined;
+  private readonly _rgbSwitch = new RgbSwitchBack(this);
   private _reconnectWatchdog: Timer | undefined;
   private _lightSequence: StepSequence | undefined;
   private _massageSequence: StepSequence | undefined;
@@ -212,6 +204,7 @@ export class HomeController extends Controller {
     if (this.state.boxType.value === ControlBoxType.BOX5906) this._checkMassageOn();
     void this._getCurrentVersion();
     this.addDisposer(() => this.paired.dispose());
+    this.addDisposer(() => this._rgbSwitch.dispose());
 
     let isFirst = true;
     // The theme holder is registered by the app's root; a home built without one (tests,
@@ -276,6 +269,8 @@ export class HomeController extends Controller {
   /** Something the app started still moves the bed: a slider target or a voice target on its way. */
   isMotionRunning(): boolean {
     if (this._control.repeatTimer !== null) return true;
+    // The link comes back for an owed stop; letting go of the box now would keep it away.
+    if (this._control.owesStop) return true;
     if (!(this.stateMachine.currentState instanceof StoppedState)) return true;
     if (this.paired.isMotionRunning()) return true;
     return this._control.selectedDevice?.motorStopped === false;
@@ -508,11 +503,12 @@ export class HomeController extends Controller {
     // With Right chosen the panels show the other half; this report only ends its own motions.
     if (!this.paired.showsPartner()) this._showModel(model, this.stateMachine);
     this.paired.onFirstReport();
-    if (!model.isRgbMode && this._rgbSwitch === undefined && this._checkConnection()) this._switchToRgb();
     if (model.motorStopped) {
       Log.error('停下来了');
       this.stateMachine.processEvent(new Event(EventType.completeEvent, 0));
     }
+    // After the completion: the report that ends a motion is the one that lets the switch go.
+    this._rgbSwitch.consider(model);
   }
 
   /** The panels' copy of one half's report; positions wait while that half has targets queued. */
@@ -534,17 +530,6 @@ export class HomeController extends Controller {
       state.footPosition.value = model.footPosition;
       state.lumbarPosition.value = model.lumbarPosition;
     }
-  }
-
-  /** The light panel only works in colour mode; the box leaves it after some remote keys. */
-  private _switchToRgb(): void {
-    Loading.show({ status: 'Change to RGB mode', mask: 'clear' });
-    this._control.change2RGB();
-    this._rgbSwitch = oneShot(5000, () => {
-      this._rgbSwitch = undefined;
-      Loading.dismiss();
-      this._control.stopTimer();
-    });
   }
 
   changePage(tab: TabItem): void {
@@ -712,11 +697,10 @@ export class HomeController extends Controller {
     const control = this._control;
     if (massageControls.has(type)) {
       oneShot(100, () => control.queryMassage());
-    } else if (presetControls.has(type)) {
-      // Only family 82 needs a stop frame; the others stop a preset when its key frames stop.
-      if (this.state.boxType.value === ControlBoxType.BOX82) control.stop();
-      else control.stopTimer();
     } else {
+      // Presets included, on every family: a family-5906 box, too, runs a stored position on
+      // to its end by itself (a spoken preset is a single frame), so ending the repetition
+      // alone would leave the bed moving after the finger came up.
       control.stop();
     }
   }

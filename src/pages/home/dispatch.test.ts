@@ -57,8 +57,8 @@ afterEach(() => {
 describe('preset pad and memory combinations', () => {
   it.each([
     [BOX82, ['program×6', 'saveTv×16', 'stop']],
-    // Family 59 stops a preset when its key frames stop: no stop frame.
-    [BOX5906, ['program×6', 'saveTv×16']],
+    // Family 59 too: its box runs a stored position on to its end unless it is stopped.
+    [BOX5906, ['program×6', 'saveTv×16', 'stop']],
   ] as const)('family %s: Program then Ascent held 3 s saves, releasing ends it', async (family, expected) => {
     const hw = await bootHome({ family });
     hw.home.onControlBtnTouchDown(ControlType.program);

@@ -70,7 +70,8 @@ describe('a box that answers writes slowly', () => {
     expect(isMoving(hw)).toBe(false);
   });
 
-  it('a write that never settles mid-hold sends no old frames after the release; the stop follows the time-out', async () => {
+  // The stop used to wait out the radio's 5 s time-out behind the hung write.
+  it('a write that never settles mid-hold sends no old frames after the release; the link is renewed for the stop', async () => {
     const hw = await bootHome({ family: BOX5906 });
     hw.home.headUp();
     await run(300);
@@ -80,7 +81,10 @@ describe('a box that answers writes slowly', () => {
     hw.home.stopDriver();
     await run(6000);
     expect(lateMotorFrames(hw, releasedAt)).toEqual([]);
-    expect(wire(hw).at(-1)).toBe('stop');
+    const after = timedWire(hw, releasedAt);
+    expect(after[0]).toMatch(/^stop@/);
+    expect(Number(after[0].split('@')[1])).toBeLessThan(1000);
+    expect(after.filter((entry) => !entry.startsWith('stop@') && !entry.startsWith('query'))).toEqual([]);
     expect(isMoving(hw)).toBe(false);
   });
 

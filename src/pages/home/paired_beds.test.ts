@@ -248,11 +248,14 @@ describe('one half away', () => {
     await run(500);
     expect(left.frames.filter(isMotorFrame).length).toBeGreaterThan(14);
     expect(named(left.frames).at(-1)).toBe('stop');
-    // Only the frames before the loss, then the stop of the release (queries aside).
+    // Only the frames before the loss, then the stops it was owed for the motion the link
+    // left unwatched (first on the new link), then the stop of the release (queries aside).
     expect(named(right.frames).filter((name) => name !== 'queryPosition')).toEqual([
       'headUp',
       'headUp',
       'headUp',
+      'stop',
+      'voiceStop',
       'stop',
     ]);
   });

@@ -7,6 +7,10 @@ import { SettingsService } from '../../service/settings';
 import { Log } from '../../utils/log/log';
 import { SpeakDialogController, speakDialogViewKey } from '../speak_dialog/controller';
 import type { HomeState } from './state';
+import { unheldMotionLimitMs } from '../../control/motion_bound';
+
+/** A spoken motor command of a family without targets ends by itself after this long. */
+export { unheldMotionLimitMs };
 
 /** Barrier behind the home page's dialogs: darker in the dark theme (the default when unset). */
 export function dialogBarrierColor(): number {
@@ -58,7 +62,16 @@ export async function _showSpeakDialog(home: VoiceHost): Promise<void> {
   if (home.isClosed) return;
   ControlManager.instance.source = ControlSource.speak;
   if (result === undefined || result === null) return;
-  if (!home._checkConnection()) return;
+  if (!home._checkConnection()) {
+    // Every other command is dropped while the box is away; a stop dropped is motion that
+    // runs on. Given to the link, it is owed to the box until the link is back.
+    if (result === ControlType.voiceStop) _handleVoice(home, result);
+    return;
+  }
+  _handleVoice(home, result);
+}
+
+function _handleVoice(home: VoiceHost, result: ControlType): void {
   if (home.state.boxType.value === ControlBoxType.BOX82) _handle82Voice(home, result);
   else _handle59Voice(home, result);
 }
@@ -128,7 +141,7 @@ export function _handle82Voice(home: VoiceHost, type: ControlType): void {
 
 /**
  * Families without target positions: a spoken motor command holds the key down (the frame
- * repeats) until a spoken "stop" in a later dialog releases it.
+ * repeats) until a spoken "stop" in a later dialog releases it, or `unheldMotionLimitMs`.
  */
 export function _handle59Voice(home: VoiceHost, type: ControlType): void {
   const control = ControlManager.instance;
@@ -137,6 +150,7 @@ export function _handle59Voice(home: VoiceHost, type: ControlType): void {
     send(control);
     // Nothing on screen is held for this one: the home page offers a Stop for it.
     home.state.voiceRepetition.value = control.repetition.peek();
+    control.boundRepetition(unheldMotionLimitMs);
   };
   const preset = (send: (c: ControlManager) => void): void => {
     control.source = ControlSource.speak;

@@ -51,6 +51,13 @@ export class BedMotors {
   readonly holdMs: number;
   /** Called on every tick while moving (true) and once when the movement ends (false). */
   onTick: (moving: boolean) => void = () => {};
+  /**
+   * When the motors started (true) and stopped (false) moving, since `clearMotionLog`, which
+   * starts it with the state of that moment: a run judges the bed by this, not by the wire.
+   */
+  readonly motionLog: { readonly at: number; readonly moving: boolean }[] = [];
+  /** The log keeps only this many recent changes. */
+  maxMotionLogEntries = 10_000;
 
   private readonly _pos: Positions = [0, 0, 0];
   private readonly _dir: Directions = [0, 0, 0];
@@ -79,6 +86,11 @@ export class BedMotors {
     return this.activity !== 0;
   }
 
+  clearMotionLog(): void {
+    this.motionLog.length = 0;
+    this.motionLog.push({ at: Date.now(), moving: this.isMoving });
+  }
+
   /** Places the motors without moving them (a bed found in some position). */
   setPositions(positions: Positions): void {
     for (const m of motors) this._pos[m] = clamp(positions[m]);
@@ -98,6 +110,7 @@ export class BedMotors {
     this._hold?.cancel();
     this._hold = any ? oneShot(this.holdMs, () => this._releaseKeys()) : undefined;
     if (this.isMoving) this._startTicker();
+    this._noteMotion();
   }
 
   /** Runs the given motors to their targets; reports even when nothing has to move. */
@@ -110,6 +123,7 @@ export class BedMotors {
       this._target[m] = clamp(target);
     }
     this._startTicker();
+    this._noteMotion();
   }
 
   /** Stops everything at once; the idle state is announced on the next tick. */
@@ -120,6 +134,7 @@ export class BedMotors {
     this._hold?.cancel();
     this._hold = undefined;
     this._startTicker();
+    this._noteMotion();
   }
 
   dispose(): void {
@@ -134,6 +149,14 @@ export class BedMotors {
     this._advance();
     this._dir.fill(0);
     if (this._ticker !== undefined && !this.isMoving) this._tick();
+    this._noteMotion();
+  }
+
+  private _noteMotion(): void {
+    const moving = this.isMoving;
+    if (this.motionLog.at(-1)?.moving === moving) return;
+    this.motionLog.push({ at: Date.now(), moving });
+    if (this.motionLog.length > this.maxMotionLogEntries) this.motionLog.splice(0, 1);
   }
 
   private _isRunning(m: Motor): boolean {
@@ -156,6 +179,7 @@ export class BedMotors {
       this._ticker?.cancel();
       this._ticker = undefined;
     }
+    this._noteMotion();
     this.onTick(moving);
   }
 

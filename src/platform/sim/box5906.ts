@@ -87,6 +87,11 @@ export class SimBox5906 extends SimBox {
     return this.motors.positions;
   }
 
+  override clearLogs(): void {
+    super.clearLogs();
+    this.motors.clearMotionLog();
+  }
+
   override read(characteristic: string): number[] {
     if (characteristic === Uuid.modelNumber) return textBytes(this.modelNumber);
     return super.read(characteristic);

@@ -107,6 +107,11 @@ export class SimBox82 extends SimBox {
     return this.motors.positions;
   }
 
+  override clearLogs(): void {
+    super.clearLogs();
+    this.motors.clearMotionLog();
+  }
+
   override read(characteristic: string): number[] {
     if (characteristic === Uuid.softwareRevision) return textBytes(this.firmwareVersion);
     return super.read(characteristic);

@@ -44,6 +44,8 @@ export interface SimBoxFaults {
   notifyFailures: number;
   /** Every write is rejected with this error; the frame never reaches the box. */
   writeError: Error | null;
+  /** The next this-many writes fail when their turn on the air comes; the frames never reach the box. */
+  failNextWrites: number;
   /** The box keeps running but its reports never leave it. */
   reportsDropped: boolean;
   /** Extra air time for every report, in ms. */
@@ -68,6 +70,7 @@ export function defaultSimBoxFaults(): SimBoxFaults {
     connectTimeout: false,
     notifyFailures: 0,
     writeError: null,
+    failNextWrites: 0,
     reportsDropped: false,
     reportDelayMs: 0,
     writeLatencyMs: 0,
@@ -119,6 +122,8 @@ export abstract class SimBox {
   readonly faults: SimBoxFaults = defaultSimBoxFaults();
   /** When the link to the phone came up (true) or went down (false). */
   readonly linkLog: { readonly at: number; readonly up: boolean }[] = [];
+  /** When a write to the box hung (its answer lost, or the characteristic stalled). */
+  readonly writeHangs: number[] = [];
 
   abstract readonly family: string;
   abstract readonly services: readonly SimServiceLayout[];
@@ -160,6 +165,7 @@ export abstract class SimBox {
     this.frames.length = 0;
     this.reports.length = 0;
     this.linkLog.length = 0;
+    this.writeHangs.length = 0;
   }
 
   /** Out of range drops a running link; back in range makes the box advertise again. */
@@ -205,6 +211,11 @@ export abstract class SimBox {
 
   attach(host: SimBoxHost): void {
     this._host = host;
+  }
+
+  /** The central lost the answer of a write to this box, or the box stalled it. */
+  writeHung(): void {
+    this._log(this.writeHangs, Date.now());
   }
 
   linkUp(): void {

@@ -372,10 +372,16 @@ export class SimBleCentral implements BleCentral {
           return;
         }
         const faults = box.faults;
+        if (faults.failNextWrites > 0) {
+          faults.failNextWrites--;
+          reject(new Error('GATT write failed'));
+          return;
+        }
         const lost = faults.writeStalled || faults.hangNextWrite;
         if (!faults.writeStalled) box.receive(uuid, bytes, writeType);
         if (lost) {
           faults.hangNextWrite = false;
+          box.writeHung();
           this._oneShot(this.latency.gattTimeoutMs, () => reject(new Error('GATT write timed out')));
           return;
         }
