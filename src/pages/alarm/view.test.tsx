@@ -55,9 +55,9 @@ describe('AlarmPage', () => {
     expect(pageFor('/home/alarm')).toBe(AlarmPage);
   });
 
-  it('starts empty: no time, no days, M1 chosen, the switch offering OPEN', async () => {
+  it('starts with nothing picked: the time OPEN would send (00:00), no days, M1 chosen, the switch offering OPEN', async () => {
     await show();
-    expect(button('Set Time').textContent).toBe('Set Time');
+    expect(button('Set Time').textContent).toBe('Set Time00：00');
     expect(button('M1').getAttribute('aria-pressed')).toBe('true');
     expect(button('M2').getAttribute('aria-pressed')).toBe('false');
     expect(button('OPEN').textContent).toBe('OPEN');

@@ -49,7 +49,11 @@ export function NeedsOn({
   style?: CSSProperties;
 }): JSX.Element {
   return (
-    <div class="vr-needs-on" data-on={on ? 'true' : 'false'} style={{ opacity: on ? 1 : 0.5, flex: 'none', ...style }}>
+    <div
+      class="vr-needs-on"
+      data-on={on ? 'true' : 'false'}
+      style={{ opacity: on ? 1 : 0.5, filter: on ? undefined : 'grayscale(1)', flex: 'none', ...style }}
+    >
       {children}
     </div>
   );
@@ -206,6 +210,8 @@ export interface PanelSliderProps {
   height: number;
   /** Shows the toolkit's round halo round the thumb while it is dragged. */
   halo?: boolean;
+  /** False: drawn as the disabled track, ignoring input (the light or massage is off). */
+  enabled?: boolean;
   /** Whole values only, while dragging. */
   onChanged: (value: number) => void;
   /** The whole value the drag ended on. */
@@ -246,6 +252,7 @@ export function PanelSlider(props: PanelSliderProps): JSX.Element {
       <GradientSlider
         ariaLabel={label}
         value={value}
+        enabled={props.enabled}
         min={0}
         max={max}
         track={look.track}
@@ -428,23 +435,24 @@ export function SegmentedChoice({
 // ---------------------------------------------------------------- panel layouts
 
 /**
- * A portrait control with its caption under it. They travel as one item, so that the even
- * spread of the column never leaves a caption halfway between two controls.
+ * A portrait control with its caption right above it, as one item: the even spread of the
+ * column puts its air between the items, so a caption always reads with the control it names.
  */
 export function Captioned({ text, children }: { text: string; children: ComponentChildren }): JSX.Element {
   return (
     <div
+      class="vr-captioned"
       style={{
         width: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: px(sp(6)),
+        gap: px(sp(4)),
         flex: 'none',
       }}
     >
-      {children}
       <SectionLabel text={text} />
+      {children}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { minTouchPx } from './view_control_button';
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
+import { px } from './view_shared';
 import { GradientSlider, gradientSliderLook } from '../../components/gradient_slider';
 import { sp } from '../../style/adapter';
 import type { HomeController } from './controller';
@@ -93,10 +94,15 @@ export function sliderHandlers(
 export function MotorSlider({ controller, motor, family, dark, width, height }: MotorSliderProps): JSX.Element {
   const look = gradientSliderLook(family === '82' ? 'start' : 'centre', dark);
   const { onChange, onChangeEnd } = sliderHandlers(controller, motor, family);
+  const position = motor.position(controller.state);
+  const joystick = family === '59';
+  const boxHeight = Math.max(minTouchPx, height);
   return (
     <GradientSlider
       ariaLabel={motor.name}
-      value={motor.position(controller.state)}
+      value={position}
+      // A joystick's place says which way it pushes, never where the bed stands.
+      valueText={joystick ? joystickText(position.value) : undefined}
       otherValue={family === '82' ? motor.otherPosition(controller) : undefined}
       min={0}
       max={100}
@@ -104,10 +110,46 @@ export function MotorSlider({ controller, motor, family, dark, width, height }: 
       thumb={look.thumb}
       width={width}
       // Never thinner than a finger can take hold of.
-      height={Math.max(minTouchPx, height)}
+      height={boxHeight}
       trackHeight={sp(15)}
+      class={joystick ? 'vr-joystick' : undefined}
       onChanged={onChange}
       onChangeEnd={onChangeEnd}
-    />
+    >
+      {joystick ? <SpringMarks width={width} height={boxHeight} /> : null}
+    </GradientSlider>
+  );
+}
+
+/** What a screen reader hears of a joystick: at rest, or the way it pushes the motor. */
+export function joystickText(value: number): string {
+  if (value < 50) return 'Moving down';
+  if (value > 50) return 'Moving up';
+  return 'At rest: slide and hold to move';
+}
+
+/**
+ * Marks that tell a joystick from a position slider: arrows pointing out to both ends, where
+ * the finger pushes, and a centre line the thumb springs back to. They take no touch.
+ */
+function SpringMarks({ width, height }: { width: number; height: number }): JSX.Element {
+  const arrow = Math.max(10, sp(26));
+  const inset = Math.max(4, sp(10));
+  const common = {
+    position: 'absolute' as const,
+    top: px((height - arrow) / 2),
+    width: px(arrow),
+    height: px(arrow),
+    pointerEvents: 'none' as const,
+  };
+  return (
+    <div class="vr-joystick-marks" aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <svg viewBox="0 0 24 24" style={{ ...common, left: px(inset) }}>
+        <path d="M15 5 8 12l7 7" fill="none" stroke="var(--vr-text)" stroke-width="3" stroke-linecap="round" />
+      </svg>
+      <svg viewBox="0 0 24 24" style={{ ...common, left: px(width - inset - arrow) }}>
+        <path d="M9 5l7 7-7 7" fill="none" stroke="var(--vr-text)" stroke-width="3" stroke-linecap="round" />
+      </svg>
+    </div>
   );
 }
