@@ -14,6 +14,7 @@ export const noticeTexts = {
   bluetoothOffSettings: "Turn Bluetooth on in your phone's settings, then scan again.",
   turnOn: 'Turn on Bluetooth',
   noneFoundTitle: 'No bed found',
+  noneFoundLead: 'Check that:',
   noneFoundChecks: [
     'The bed is plugged in and its power is on.',
     'The phone is within a few metres of the bed.',
@@ -110,8 +111,9 @@ export function NoticeCard({ controller }: { controller: AddDeviceController }):
       >
         {content.title}
       </h2>
+      {checklist ? <p style={{ ...textStyle, alignSelf: 'stretch' }}>{noticeTexts.noneFoundLead}</p> : null}
       {checklist ? (
-        <ul style={{ ...textStyle, paddingLeft: px(sp(30)), alignSelf: 'stretch' }}>
+        <ul style={{ ...textStyle, paddingLeft: px(sp(30)), alignSelf: 'stretch', marginTop: px(-sp(10)) }}>
           {content.lines.map((line) => (
             <li key={line}>{line}</li>
           ))}

@@ -97,13 +97,18 @@ export function MotorSlider({ controller, motor, family, dark, width, height }: 
   const position = motor.position(controller.state);
   const joystick = family === '59';
   const boxHeight = Math.max(minTouchPx, height);
+  const other = family === '82' ? motor.otherPosition(controller) : undefined;
+  const otherValue = other?.value ?? null;
+  let valueText: string | undefined;
+  // A joystick's place says which way it pushes, never where the bed stands.
+  if (joystick) valueText = joystickText(position.value);
+  else if (otherValue !== null) valueText = `Left ${Math.round(position.value)}, Right ${Math.round(otherValue)}`;
   return (
     <GradientSlider
       ariaLabel={motor.name}
       value={position}
-      // A joystick's place says which way it pushes, never where the bed stands.
-      valueText={joystick ? joystickText(position.value) : undefined}
-      otherValue={family === '82' ? motor.otherPosition(controller) : undefined}
+      valueText={valueText}
+      otherValue={other}
       min={0}
       max={100}
       track={look.track}
@@ -117,7 +122,49 @@ export function MotorSlider({ controller, motor, family, dark, width, height }: 
       onChangeEnd={onChangeEnd}
     >
       {joystick ? <SpringMarks width={width} height={boxHeight} /> : null}
+      {otherValue !== null ? (
+        <ThumbLegend width={width} height={boxHeight} value={position.value} other={otherValue} />
+      ) : null}
     </GradientSlider>
+  );
+}
+
+/** The slider's halo inset: where value 0 and 100 put the thumb's centre. */
+const overlayWidth = 48;
+
+/**
+ * In Both, when the halves stand apart, the two thumbs are named under themselves: the full
+ * one is the left half (the one a drag drives with the other), the faint one the right half.
+ */
+function ThumbLegend({ width, height, value, other }: { width: number; height: number; value: number; other: number }) {
+  const x = (v: number): number => overlayWidth / 2 + (Math.min(100, Math.max(0, v)) / 100) * (width - overlayWidth);
+  const label = (text: string, at: number, faint: boolean): JSX.Element => (
+    <span
+      class={`vr-thumb-legend${faint ? ' vr-thumb-legend-other' : ''}`}
+      style={{
+        position: 'absolute',
+        left: px(at),
+        top: px(height / 2 + Math.max(9, sp(20))),
+        transform: 'translateX(-50%)',
+        fontSize: px(12),
+        lineHeight: 1,
+        letterSpacing: '0.04em',
+        whiteSpace: 'nowrap',
+        color: 'var(--vr-text)',
+        fontStyle: faint ? 'italic' : undefined,
+      }}
+    >
+      {text}
+    </span>
+  );
+  // Close together the two would run into each other: each reads away from the other.
+  const apart = Math.abs(x(value) - x(other)) >= 40;
+  const shift = apart ? 0 : value <= other ? -16 : 16;
+  return (
+    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {label('Left', x(value) + shift, false)}
+      {label('Right', x(other) - shift, true)}
+    </div>
   );
 }
 
