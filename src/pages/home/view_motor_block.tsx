@@ -67,8 +67,11 @@ export function MotorBlock({
   const layout = landscape ? landscapeLayout : portraitLayout;
   const stop = (): void => controller.stopDriver();
   const button = sp(layout.button);
-  // The slider takes the row but for the two buttons, which sit right at its ends.
-  const sliderWidth = Math.max(0, width - 2 * Math.max(minTouchPx, button) - 2 * sp(layout.gap));
+  // A button drawn smaller than a finger takes touches round its picture: the slider starts
+  // where that ends, so the + and − sit right at its ends without sharing a touch.
+  const gap = Math.max(sp(layout.gap), (minTouchPx - button) / 2 + 0.5);
+  // The slider takes the row but for the two buttons.
+  const sliderWidth = Math.max(0, width - 2 * button - 2 * gap);
   return (
     <div
       class="motor-block"
@@ -100,7 +103,7 @@ export function MotorBlock({
               flexDirection: 'row',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: px(sp(layout.gap)),
+              gap: px(gap),
             }}
           >
             <HoldButton

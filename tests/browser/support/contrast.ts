@@ -60,11 +60,26 @@ function textBoxes(page: Page): Promise<TextBox[]> {
       const range = document.createRange();
       range.selectNodeContents(node);
       const rect = range.getBoundingClientRect();
-      const left = Math.max(0, rect.left);
-      const top = Math.max(0, rect.top);
-      const right = Math.min(innerWidth, rect.right);
-      const bottom = Math.min(innerHeight, rect.bottom);
+      let left = Math.max(0, rect.left);
+      let top = Math.max(0, rect.top);
+      let right = Math.min(innerWidth, rect.right);
+      let bottom = Math.min(innerHeight, rect.bottom);
+      // What a scrolling or clipping ancestor lets show, less the band its fade-out mask
+      // draws at a scroll edge ("more below"): a text there is read once it is scrolled up.
+      for (let up = parent.parentElement; up !== null; up = up.parentElement) {
+        const upStyle = getComputedStyle(up);
+        const clips = upStyle.overflowX !== 'visible' || upStyle.overflowY !== 'visible';
+        const masked = upStyle.maskImage !== 'none' && upStyle.maskImage !== '';
+        if (!clips && !masked) continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, masked ? clip.bottom - 40 : clip.bottom);
+      }
+      // Mostly out of sight (a row cut by a list's edge) is not on show to be read.
       if (right - left < 2 || bottom - top < 2) continue;
+      if ((right - left) * (bottom - top) < 0.6 * rect.width * rect.height) continue;
       let opacity = 1;
       for (let up: Element | null = parent; up !== null; up = up.parentElement) {
         opacity *= Number(getComputedStyle(up).opacity);
