@@ -15,11 +15,6 @@ export interface BackgroundHost {
   releaseAllMotion(): void;
   /** Something the app started still moves the bed (a target the box drives on its own). */
   isMotionRunning(): boolean;
-  /**
-   * A firmware update runs: the updater's service owns the box, so letting go of it or
-   * scanning for it would only fight the transfer.
-   */
-  isUpdating(): boolean;
   /** Drops the link without telling the user: nothing failed. */
   letGoOfBox(): void;
   /** Connects to the stored box again and asks it for its status, as a command would. */
@@ -28,9 +23,8 @@ export interface BackgroundHost {
 
 /**
  * Watches the app's visibility for the home page: out of sight or losing the touch ends all
- * motion at once; a minute out of sight with nothing moving and no firmware update running
- * lets go of the box; coming back after that takes it again. The returned function ends the
- * watch.
+ * motion at once; a minute out of sight with nothing moving lets go of the box; coming back
+ * after that takes it again. The returned function ends the watch.
  */
 export function watchAppLifecycle(lifecycle: AppLifecycle, host: BackgroundHost): () => void {
   let releaseTimer: Timer | undefined;
@@ -44,7 +38,7 @@ export function watchAppLifecycle(lifecycle: AppLifecycle, host: BackgroundHost)
     cancelRelease();
     releaseTimer = oneShot(ms, () => {
       releaseTimer = undefined;
-      if (host.isMotionRunning() || host.isUpdating()) {
+      if (host.isMotionRunning()) {
         releaseAfter(motionRecheckMs);
         return;
       }
@@ -64,7 +58,7 @@ export function watchAppLifecycle(lifecycle: AppLifecycle, host: BackgroundHost)
         return;
       case 'foreground':
         cancelRelease();
-        if (!letGo || host.isUpdating()) return;
+        if (!letGo) return;
         letGo = false;
         host.returnToBox();
         return;

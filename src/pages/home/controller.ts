@@ -277,11 +277,6 @@ export class HomeController extends Controller {
     return this._control.selectedDevice?.motorStopped === false;
   }
 
-  /** The firmware updater holds the box from the start of the transfer to its last attempt. */
-  isUpdating(): boolean {
-    return this.state.isUpgrading.value;
-  }
-
   /** Lets go of the box without the "Disconnected" toast: nothing failed, the app is away. */
   letGoOfBox(): void {
     this._endReconnectWatch();
@@ -366,8 +361,6 @@ export class HomeController extends Controller {
       console.log('重连中');
       return;
     }
-    // The updater's service owns the box; its end reconnects (after the reboot).
-    if (this.isUpdating()) return;
     const name = this._devices.deviceName;
     if (name === '') return;
     this._isAskingPermission = true;
