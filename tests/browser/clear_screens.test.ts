@@ -257,21 +257,23 @@ describe('layouts that use the screen', () => {
     });
   });
 
-  it('portrait: "Intensity", "Wave" and "Timer" each sit nearer their own control than any other', async () => {
+  it('portrait: "Intensity", "Wave" and "Timer" each head their own control, set apart from the one above', async () => {
     await withApp({ stored: box82 }, async ({ page, touch }) => {
       await touch.tap(page.getByRole('button', { name: 'Massage', exact: true }));
       await transitionsDone(page);
       const controls = [
-        await boxOf(page.getByRole('slider', { name: 'Intensity' })),
+        await boxOf(page.locator('.vr-level-pictures').first()),
         await boxOf(page.getByRole('group', { name: 'Wave' })),
         await boxOf(page.getByRole('group', { name: 'Timer' })),
       ];
       for (const [index, caption] of ['Intensity', 'Wave', 'Timer'].entries()) {
         const label = await boxOf(page.locator('.vr-section-label', { hasText: caption }));
-        const distance = (box: Box) => Math.max(0, box.top - label.bottom, label.top - box.bottom);
-        const own = distance(controls[index]);
-        for (const [other, box] of controls.entries()) {
-          if (other !== index) expect(own, `${caption} nearer control ${other}`).toBeLessThan(distance(box) / 2);
+        const own = controls[index].top - label.bottom;
+        expect(own, `${caption} over its control`).toBeGreaterThanOrEqual(-1);
+        expect(own, `${caption} close to its control`).toBeLessThan(12);
+        if (index > 0) {
+          const before = label.top - controls[index - 1].bottom;
+          expect(before, `${caption} apart from the control above`).toBeGreaterThan(2 * Math.max(own, 4));
         }
       }
     });

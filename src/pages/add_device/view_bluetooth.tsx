@@ -88,8 +88,6 @@ export function BluetoothView({ controller }: { controller: AddDeviceController 
   return (
     <div
       class="bluetooth-view vr-scroll"
-      role="list"
-      aria-label="Boxes found"
       style={{
         position: 'absolute',
         inset: 0,
@@ -99,29 +97,31 @@ export function BluetoothView({ controller }: { controller: AddDeviceController 
       }}
     >
       <NoticeCard controller={controller} />
-      {devices.value.map((device: BleDeviceModel) => {
-        const refusal = controller.pairRefusal(device);
-        return (
-          <div role="listitem" key={device._bleDevice.remoteId}>
-            <ControlButton
-              label={refusal === undefined ? device.name : `${device.name}: ${refusal}`}
-              // The row spans the list (its style says so); a design width under a finger's
-              // would wrap the row in a zero-wide picture box and hide the name.
-              width={minTouchPx}
-              // Rows stack edge to edge: each must be a full finger tall by itself; a row
-              // that says why it cannot be chosen needs a second line.
-              height={Math.max(minTouchPx, sp(refusal === undefined ? 70 : 100))}
-              isEnabled={refusal === undefined}
-              style={{ width: '100%' }}
-              normal={<Row name={device.name} line={line} dimmed={false} refusal={refusal} dark={isDark.value} />}
-              highlighted={<Row name={device.name} line={lineLight} dimmed />}
-              onTouchEnd={() => controller.onListItemClick(device)}
-              // A scroll that takes the finger over never connects a box.
-              onTouchCancel={() => {}}
-            />
-          </div>
-        );
-      })}
+      <div role="list" aria-label="Boxes found">
+        {devices.value.map((device: BleDeviceModel) => {
+          const refusal = controller.pairRefusal(device);
+          return (
+            <div role="listitem" key={device._bleDevice.remoteId}>
+              <ControlButton
+                label={refusal === undefined ? device.name : `${device.name}: ${refusal}`}
+                // The row spans the list (its style says so); a design width under a finger's
+                // would wrap the row in a zero-wide picture box and hide the name.
+                width={minTouchPx}
+                // Rows stack edge to edge: each must be a full finger tall by itself; a row
+                // that says why it cannot be chosen needs a second line.
+                height={Math.max(minTouchPx, sp(refusal === undefined ? 70 : 100))}
+                isEnabled={refusal === undefined}
+                style={{ width: '100%' }}
+                normal={<Row name={device.name} line={line} dimmed={false} refusal={refusal} dark={isDark.value} />}
+                highlighted={<Row name={device.name} line={lineLight} dimmed />}
+                onTouchEnd={() => controller.onListItemClick(device)}
+                // A scroll that takes the finger over never connects a box.
+                onTouchCancel={() => {}}
+              />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

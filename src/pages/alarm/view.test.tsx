@@ -32,7 +32,9 @@ async function show(): Promise<AlarmController> {
   return controller;
 }
 
-const button = (name: string): HTMLButtonElement => screen.getByRole('button', { name }) as HTMLButtonElement;
+// The time and repeat rows are named by all they show ("Set Time 07：05"): found by their label.
+const button = (name: string): HTMLButtonElement =>
+  screen.getByRole('button', { name: new RegExp(`^${name}\\b`) }) as HTMLButtonElement;
 
 /** Lets the sheet's promise hand its result to the controller. */
 const settle = (): Promise<void> => act(async () => await Promise.resolve());

@@ -39,7 +39,7 @@ function OutlinedRow(props: {
     <button
       type="button"
       class="vr-outlined"
-      aria-label={props.label}
+      // Named by what it shows, the label and the time or days beside it.
       disabled={props.disabled}
       onClick={props.onClick}
       style={{
