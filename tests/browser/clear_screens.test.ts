@@ -303,6 +303,27 @@ describe('a paired bed reads plainly', () => {
     });
   });
 
+  it('the sliders show the values of the half the switch names', async () => {
+    await withApp({ stored: paired }, async ({ page, touch }) => {
+      await linkSettled(page, 'Vega-King-R');
+      await sim(page)(() => {
+        const right = (window as unknown as AppWindow).__vesperSim!.boxNamed('Vega-King-R') as unknown as {
+          motors: { setPositions(p: number[]): void };
+          sendPositions(): void;
+        };
+        right.motors.setPositions([60, 30, 0]);
+        right.sendPositions();
+      });
+      const head = page.getByRole('slider', { name: 'Head' });
+      const foot = page.getByRole('slider', { name: 'Foot' });
+      await touch.tap(page.getByRole('radio', { name: 'Right' }));
+      await expect.poll(() => head.getAttribute('aria-valuenow'), { timeout: 4000 }).toBe('60');
+      expect(await foot.getAttribute('aria-valuenow')).toBe('30');
+      await touch.tap(page.getByRole('radio', { name: 'Left' }));
+      await expect.poll(() => head.getAttribute('aria-valuenow'), { timeout: 4000 }).toBe('0');
+    });
+  });
+
   it('landscape: the side switch keeps clear of the top edge and of the "Head" label', async () => {
     await withApp({ stored: paired, orientation: 'landscape' }, async ({ page }) => {
       const group = await boxOf(page.getByRole('radiogroup', { name: 'Bed side' }));

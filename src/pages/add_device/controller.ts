@@ -282,6 +282,13 @@ export class AddDeviceController extends Controller {
 
   _onDeviceStatusChanged(device: BleDeviceModel, state: BleConnectionState): void {
     Log.debug(`设备: ${device.name}  状态: ${BleConnectionState[state] ?? String(state)}`);
+    // A link that ends before it was up is a failed connection, even when the radio going off
+    // ended it and the link no longer holds the box.
+    if (state === BleConnectionState.disconnected && this._connecting?.name === device.name) {
+      this._dismissSpinner();
+      this._onConnectFailed(device);
+      return;
+    }
     const selected = this._ble.selectedDevice;
     if (selected === null || selected.name !== device.name) return;
     // The link announces "connecting" the moment it starts; "Connecting..." stays up for it.
