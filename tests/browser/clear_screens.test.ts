@@ -246,7 +246,7 @@ describe('layouts that use the screen', () => {
   });
 
   it('landscape: each − and + sits right at its slider’s ends', async () => {
-    await withApp({ stored: box82, orientation: 'landscape' }, async ({ page }) => {
+    await withApp({ stored: box82, orientation: 'landscape' }, async ({ page, touch }) => {
       for (const name of ['Head', 'Foot', 'Core Support']) {
         const slider = await boxOf(page.getByRole('slider', { name }));
         const down = await boxOf(page.getByRole('button', { name: `${name} down` }));
@@ -254,6 +254,13 @@ describe('layouts that use the screen', () => {
         expect(slider.left - down.right).toBeLessThan(8);
         expect(up.left - slider.right).toBeLessThan(8);
       }
+      await touch.tap(page.getByRole('button', { name: 'Massage', exact: true }));
+      await transitionsDone(page);
+      const intensity = await boxOf(page.getByRole('slider', { name: 'Intensity' }));
+      expect(intensity.left - (await boxOf(page.getByRole('button', { name: 'Intensity down' }))).right).toBeLessThan(
+        8,
+      );
+      expect((await boxOf(page.getByRole('button', { name: 'Intensity up' }))).left - intensity.right).toBeLessThan(8);
     });
   });
 

@@ -4,7 +4,15 @@ import { argbToCss, type Argb } from '../../style/theme';
 import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
-import { LevelPictures, NeedsOn, PanelSlider, PowerButton, StepButton, StepPicture } from './view_massage_light_parts';
+import {
+  LevelPictures,
+  NeedsOn,
+  PanelSlider,
+  PowerButton,
+  StepButton,
+  StepPicture,
+  stepRowLayout,
+} from './view_massage_light_parts';
 import { ControlButton, minTouchPx } from './view_control_button';
 import { Picture, px } from './view_shared';
 import { KPLFont } from '../../style/font';
@@ -52,16 +60,15 @@ export function lightBarFor(family: PanelFamily, level: number): string {
 interface BrightnessSizes {
   readonly width: number;
   readonly height: number;
-  readonly sliderWidth: number;
   readonly barWidth: number;
   readonly barHeight: number;
 }
 
 function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
   if (landscape) {
-    return { width: 475, height: 142, sliderWidth: 360, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
+    return { width: 475, height: 142, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
   }
-  return { width: 552, height: 180, sliderWidth: 430, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
+  return { width: 552, height: 180, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
 }
 
 /** The brightness pictures, slider and minus/plus. */
@@ -69,6 +76,7 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
   const state = controller.state;
   const size = brightnessSizes(dark, landscape);
   const width = sp(size.width);
+  const row = stepRowLayout(size.width);
   const is82 = family === '82';
   const on = state.isLightOn.value;
 
@@ -112,7 +120,9 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
         barHeight={size.barHeight}
         width={width - sp(4)}
       />
-      <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div
+        style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: px(row.gap) }}
+      >
         {/* The 59 buttons answer a touch but step nothing: this family's brightness is set by a whole key sequence, from the slider. */}
         {is82 ? (
           <StepPicture image="subtract.png" />
@@ -124,7 +134,7 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
           value={state.lightLevel}
           max={is82 ? 6 : 5}
           dark={dark}
-          width={size.sliderWidth}
+          width={row.sliderWidth}
           height={70}
           halo={!is82 && !landscape}
           enabled={!is82 || on}

@@ -130,13 +130,26 @@ export interface StepButtonProps {
   onTouchEnd: () => void;
 }
 
+/** Design size of the minus and plus beside a panel slider. */
+const stepSize = 42;
+
+/**
+ * A row of minus, slider and plus of the given design width: the slider takes what the two
+ * buttons leave, so they sit right at its ends, their finger-sized touch areas just clear of it.
+ */
+export function stepRowLayout(rowWidth: number): { sliderWidth: number; gap: number } {
+  const unit = sp(1) > 0 ? sp(1) : 1;
+  const gap = Math.max(sp(4), (minTouchPx - sp(stepSize)) / 2 + 0.5);
+  return { sliderWidth: Math.max(0, rowWidth - 2 * stepSize - (2 * gap) / unit), gap };
+}
+
 /** Minus or plus beside a slider: dims while pressed, acts on release. */
 export function StepButton({ label, image, onTouchEnd }: StepButtonProps): JSX.Element {
   return (
     <ControlButton
       label={label}
-      width={sp(42)}
-      height={sp(42)}
+      width={sp(stepSize)}
+      height={sp(stepSize)}
       normal={<Picture file={image} />}
       highlighted={
         <Dimmed>
@@ -150,7 +163,7 @@ export function StepButton({ label, image, onTouchEnd }: StepButtonProps): JSX.E
 
 /** Minus or plus as a picture only. */
 export function StepPicture({ image }: { image: 'subtract.png' | 'add.png' }): JSX.Element {
-  return <Picture file={image} width={sp(42)} height={sp(42)} />;
+  return <Picture file={image} width={sp(stepSize)} height={sp(stepSize)} />;
 }
 
 export interface LevelPicturesProps {
