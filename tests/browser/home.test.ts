@@ -244,8 +244,13 @@ describe('home page layout', () => {
       await page.locator('.home-page.landscape').waitFor();
       const [pad, slider] = [(await relax.boundingBox())!, (await head.boundingBox())!];
       expect(pad.x).toBeGreaterThan(slider.x + slider.width);
-      // Sizes follow the shorter side, which a rotation keeps.
-      expect(slider.width).toBeCloseTo((340 * 360) / 600, 0);
+      // The slider takes its row between the minus and plus, whose touch areas meet its ends.
+      const down = (await page.getByRole('button', { name: 'Head down' }).boundingBox())!;
+      const up = (await page.getByRole('button', { name: 'Head up' }).boundingBox())!;
+      expect(slider.x - (down.x + down.width)).toBeGreaterThanOrEqual(0);
+      expect(slider.x - (down.x + down.width)).toBeLessThan(2);
+      expect(up.x - (slider.x + slider.width)).toBeGreaterThanOrEqual(0);
+      expect(up.x - (slider.x + slider.width)).toBeLessThan(2);
 
       await clearFrames(page);
       await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Foot up' })));

@@ -121,10 +121,14 @@ describe('a paired bed', () => {
       await touch.tap(page.getByRole('button', { name: 'Settings' }));
       await tapInView(touch, page.getByRole('button', { name: 'PAIRED BED' }));
       await page.getByRole('heading', { name: 'PAIRED BED' }).waitFor();
-      await touch.tap(page.getByRole('button', { name: 'RUMA-5906' }));
-      const refused = page.getByText('This box is of another family and cannot be paired');
-      await refused.waitFor();
-      await refused.waitFor({ state: 'hidden' });
+      // The box of another model is greyed with the reason on its row and takes no tap.
+      const other = page.getByRole('button', { name: 'RUMA-5906' });
+      await other.waitFor();
+      expect(await other.getAttribute('aria-label')).toBe('RUMA-5906: Different model: cannot be paired');
+      expect(await other.getAttribute('aria-disabled')).toBe('true');
+      await touch.tap(other);
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('status', { name: 'Connecting...' }).count()).toBe(0);
       await touch.tap(page.getByRole('button', { name: right }));
       await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
       expect((await boxView(page, left)).connected).toBe(true);

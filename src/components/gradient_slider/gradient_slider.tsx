@@ -1,7 +1,7 @@
 // Loading the signals integration makes these views re-render when a signal they read changes.
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals';
-import type { CSSProperties, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
+import type { ComponentChildren, CSSProperties, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Point, Size } from './painter2d';
 import { ShapePaint } from './shape_paint';
@@ -34,6 +34,8 @@ export interface GradientSliderProps {
   /** The pressed-halo width the track is inset by; the toolkit's usual 48 when absent. */
   readonly overlayWidth?: number;
   readonly ariaLabel: string;
+  /** Read out instead of the number, for a control whose value is no position (a joystick). */
+  readonly valueText?: string;
   /**
    * A second, fainter thumb where something else stands (the other half of a paired bed);
    * null or absent draws none. It is shown only and takes no input.
@@ -42,6 +44,8 @@ export interface GradientSliderProps {
   readonly textDirection?: TextDirection;
   readonly class?: string;
   readonly style?: CSSProperties;
+  /** Drawn over the track and under nothing that takes input (marks, legends). */
+  readonly children?: ComponentChildren;
 }
 
 const defaultOverlayWidth = 48;
@@ -273,6 +277,7 @@ export function GradientSlider(props: GradientSliderProps) {
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={value}
+      aria-valuetext={props.valueText}
       aria-orientation="horizontal"
       aria-disabled={enabled ? undefined : 'true'}
       class={`vr-gradient-slider${props.class === undefined ? '' : ` ${props.class}`}`}
@@ -293,6 +298,8 @@ export function GradientSlider(props: GradientSliderProps) {
       onKeyDown={onKeyDown}
       onContextMenu={(event) => event.preventDefault()}
     >
+      {/* Under the paint: the thumb, drawn last, covers a mark it is pulled over. */}
+      {props.children}
       <div
         aria-hidden="true"
         class="vr-gradient-slider-paint"

@@ -71,7 +71,7 @@ export function SheetBottom({ height, onOk }: { height: number; onOk: () => void
         class="vr-picker-ok"
         onClick={onOk}
         style={{
-          ...KPLStyle.fontStyleCN(sp(20), 0xffffffff, KPLFont.fontWeight_Medium),
+          ...KPLStyle.fontStyleCN(sp(20), 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
           width: `${sp(180)}px`,
           height: `${sp(56)}px`,
         }}

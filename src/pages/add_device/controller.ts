@@ -9,6 +9,8 @@ import { Loading } from '../../framework/loading';
 import { navigator, type RouteEntry } from '../../framework/navigator';
 import { oneShot, type Timer } from '../../framework/timer';
 import { BleConnectionState } from '../../platform/ble_central';
+import { platform } from '../../platform/registry';
+import { offerBluetoothOn } from '../../utils/permissions/bluetooth_on';
 import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
 import { Log } from '../../utils/log/log';
@@ -24,8 +26,21 @@ export const addDeviceScanMs = 10_000;
 export const versionReadDelayMs = 1000;
 
 /** Said when a box offered as the other half cannot be one. */
-export const pairRefusedText = 'This box is of another family and cannot be paired';
+export const pairRefusedText = 'This box is a different model and cannot be paired';
 export const pairSameBoxText = 'This box is already the first half';
+/** The reasons a row of the pairing list is greyed. */
+export const pairOtherModelReason = 'Different model: cannot be paired';
+export const pairSameBoxReason = 'Already your first half';
+
+/** What the failed-connection card says happened. */
+export const connectReasons = {
+  bluetoothOff: 'Bluetooth was switched off.',
+  noAnswer: 'The box did not answer. It may be out of reach, without power, or in use by another phone.',
+  linkLost: 'The box dropped the link before it was ready.',
+} as const;
+
+/** A connection that fails after this long timed out: the box never answered. */
+const noAnswerAfterMs = 7000;
 /** What the page pops with once a second box was kept as the other half. */
 export const pairedResult = 2;
 
@@ -55,6 +70,8 @@ export class AddDeviceController extends Controller {
    */
   readonly isPairing: boolean;
   private _paired = false;
+  /** The box the user tapped and when, for the reason a failure gives. */
+  private _connecting: { readonly name: string; readonly since: number } | undefined;
 
   constructor(route?: AddDeviceRoute) {
     super();
@@ -85,11 +102,20 @@ export class AddDeviceController extends Controller {
     ble.onStopScanning = (table) => this._onStopScanning(table);
     ble.onDeviceStatusChanged = (device, state) => this._onDeviceStatusChanged(device, state);
     // The partner's link has no home handler that tells of a failed connection; the page does.
-    if (this.isPairing) {
-      ble.onConnectResult = (_device, success) => {
+    const previousResult = ble.onConnectResult;
+    const onConnectResult = (device: BleDeviceModel | null, success: boolean): void => {
+      if (this.isPairing) {
         if (!success) Loading.showError('Connection failure');
-      };
-    }
+      } else {
+        previousResult?.(device, success);
+      }
+      if (!success) this._onConnectFailed(device);
+    };
+    ble.onConnectResult = onConnectResult;
+    this.addDisposer(() => {
+      // The home page takes its own back on return; until then its handler must still be heard.
+      if (ble.onConnectResult === onConnectResult && !this.isPairing) ble.onConnectResult = previousResult;
+    });
 
     const route = this._route;
     if (route !== undefined) {
@@ -124,6 +150,7 @@ export class AddDeviceController extends Controller {
     }
     const ble = this._ble;
     if (ble.isScanning) return;
+    this.state.notice.value = null;
     // The list fills while the scan runs: a box found after 0.3 s can be tapped at once.
     Loading.show({ status: 'Scanning...', passive: true });
     this.state.devices.value = [];
@@ -133,6 +160,50 @@ export class AddDeviceController extends Controller {
 
   private _showPermissionDenied(): void {
     showPermissionDenied();
+  }
+
+  /** The system's own "turn on Bluetooth" request, where the phone has one; a scan follows. */
+  async turnBluetoothOn(): Promise<void> {
+    const on = await offerBluetoothOn();
+    if (on && !this.isClosed) await this._startScanning();
+  }
+
+  /** Whether the phone can switch its radio on from the app (Android can, browsers cannot). */
+  private _canOfferBluetoothOn(): boolean {
+    return platform('bleCentral').requestEnable !== undefined;
+  }
+
+  /** Why a box on the pairing list cannot be the other half; undefined when it can. */
+  pairRefusal(device: BleDeviceModel): string | undefined {
+    if (!this.isPairing) return undefined;
+    const first = DeviceService.instance;
+    if (device.name === first.deviceName) return pairSameBoxReason;
+    if (device.boxType !== first.deviceType) return pairOtherModelReason;
+    return undefined;
+  }
+
+  private _onConnectFailed(device: BleDeviceModel | null): void {
+    const tried = this._connecting;
+    if (tried === undefined || (device !== null && device.name !== tried.name)) return;
+    this._connecting = undefined;
+    if (this.isClosed || this.state.pageIndex.value !== 0) return;
+    let reason: string;
+    if (this._ble.isBluetoothOn === false) reason = connectReasons.bluetoothOff;
+    else if (Date.now() - tried.since >= noAnswerAfterMs) reason = connectReasons.noAnswer;
+    else reason = connectReasons.linkLost;
+    this.state.notice.value = { kind: 'connectFailed', name: tried.name, reason };
+  }
+
+  /** Tries the box of the failed-connection card again. */
+  retryConnection(): void {
+    const notice = this.state.notice.value;
+    if (notice?.kind !== 'connectFailed') return;
+    const device = this.state.devices.value.find((candidate) => candidate.name === notice.name);
+    if (device === undefined) {
+      void this._startScanning();
+      return;
+    }
+    this.onListItemClick(device);
   }
 
   _stopScanning(): void {
@@ -163,6 +234,14 @@ export class AddDeviceController extends Controller {
     const selected = ble.selectedDevice;
     if (selected !== null && selected.name === device.name && selected.status === DeviceStatus.connected) return;
     this._cancelVersionRead();
+    if (ble.isBluetoothOn === false) {
+      // The link would only say "Check your bluetooth" and never answer; the card says what to do.
+      Loading.showError('Check your bluetooth');
+      this.state.notice.value = { kind: 'bluetoothOff', canOffer: this._canOfferBluetoothOn() };
+      return;
+    }
+    this.state.notice.value = null;
+    this._connecting = { name: device.name, since: Date.now() };
     ble.disconnect({ withoutCallback: true });
     void ble.connect(device);
     Loading.show({ status: 'Connecting...' });
@@ -193,16 +272,30 @@ export class AddDeviceController extends Controller {
   _onStopScanning(_table: DeviceList): void {
     this._dismissSpinner();
     Log.debug('扫描结束...');
+    if (this.isClosed || this._connecting !== undefined) return;
+    if (this._ble.isBluetoothOn === false) {
+      this.state.notice.value = { kind: 'bluetoothOff', canOffer: this._canOfferBluetoothOn() };
+    } else if (this.state.devices.value.length === 0) {
+      this.state.notice.value = { kind: 'noneFound' };
+    }
   }
 
   _onDeviceStatusChanged(device: BleDeviceModel, state: BleConnectionState): void {
     Log.debug(`设备: ${device.name}  状态: ${BleConnectionState[state] ?? String(state)}`);
+    // A link that ends before it was up is a failed connection, even when the radio going off
+    // ended it and the link no longer holds the box.
+    if (state === BleConnectionState.disconnected && this._connecting?.name === device.name) {
+      this._dismissSpinner();
+      this._onConnectFailed(device);
+      return;
+    }
     const selected = this._ble.selectedDevice;
     if (selected === null || selected.name !== device.name) return;
     // The link announces "connecting" the moment it starts; "Connecting..." stays up for it.
     if (state === BleConnectionState.connecting) return;
     this._dismissSpinner();
     if (state !== BleConnectionState.connected) return;
+    this._connecting = undefined;
     this.goToNextPage();
     this._cancelVersionRead();
     this._versionRead = oneShot(versionReadDelayMs, () => {

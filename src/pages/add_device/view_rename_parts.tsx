@@ -3,7 +3,14 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { ControlButton, minTouchPx } from '../home/view_control_button';
-import { CapsuleFace, capsuleLabelColor, mutedTextColor, px, type CapsuleLook } from '../settings/view_frame';
+import {
+  CapsuleFace,
+  capsuleLabelColor,
+  mutedTextColor,
+  mutedTextWeight,
+  px,
+  type CapsuleLook,
+} from '../settings/view_frame';
 import type { AddDeviceController } from './controller';
 
 export const testText = 'Test bed function to ensure Bluetooth is\n paired successfully.';
@@ -20,7 +27,7 @@ export function Explanation({ text, dark }: { text: string; dark: boolean }): JS
   return (
     <div
       style={{
-        ...KPLStyle.fontStyleCN(sp(24), mutedTextColor(dark), 300),
+        ...KPLStyle.fontStyleCN(sp(24), mutedTextColor(dark), mutedTextWeight(dark)),
         whiteSpace: 'pre-line',
         textAlign: 'center',
         lineHeight: 1.4,
@@ -37,12 +44,15 @@ export function Explanation({ text, dark }: { text: string; dark: boolean }): JS
   );
 }
 
-function CapsuleButton(props: {
+export function CapsuleButton(props: {
   label: string;
   look: CapsuleLook;
   onTouchDown?: () => void;
   onTouchEnd: () => void;
+  /** Design width; the step's capsules are 430. */
+  width?: number;
 }): JSX.Element {
+  const width = props.width ?? capsuleWidth;
   const face = (pressed: boolean): JSX.Element => (
     <CapsuleFace look={props.look} pressed={pressed} radius={sp(capsuleHeight / 2)}>
       <span
@@ -63,7 +73,7 @@ function CapsuleButton(props: {
   return (
     <ControlButton
       label={props.label}
-      width={sp(capsuleWidth)}
+      width={sp(width)}
       height={sp(capsuleHeight)}
       normal={face(false)}
       highlighted={face(true)}
@@ -74,15 +84,27 @@ function CapsuleButton(props: {
   );
 }
 
+/** Under "Pairing Test": a tap moves nothing, so the screen says to hold it. */
+export const pairingTestHint = 'Hold to move';
+
 /** Held down, the head rises; let go (or slid off), it stops. */
 export function PairingTestButton({ controller }: { controller: AddDeviceController }): JSX.Element {
+  const dark = controller.state.isDark.value;
   return (
-    <CapsuleButton
-      label="Pairing Test"
-      look={lookOf(controller)}
-      onTouchDown={() => controller.pairTest()}
-      onTouchEnd={() => controller.stopPairTest()}
-    />
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(12)), flex: 'none' }}>
+      <CapsuleButton
+        label="Pairing Test"
+        look={lookOf(controller)}
+        onTouchDown={() => controller.pairTest()}
+        onTouchEnd={() => controller.stopPairTest()}
+      />
+      <div
+        class="add-device-hold-hint"
+        style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_20, mutedTextColor(dark)), lineHeight: 1.3 }}
+      >
+        {pairingTestHint}
+      </div>
+    </div>
   );
 }
 

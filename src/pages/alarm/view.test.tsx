@@ -32,7 +32,9 @@ async function show(): Promise<AlarmController> {
   return controller;
 }
 
-const button = (name: string): HTMLButtonElement => screen.getByRole('button', { name }) as HTMLButtonElement;
+// The time and repeat rows are named by all they show ("Set Time 07：05"): found by their label.
+const button = (name: string): HTMLButtonElement =>
+  screen.getByRole('button', { name: new RegExp(`^${name}\\b`) }) as HTMLButtonElement;
 
 /** Lets the sheet's promise hand its result to the controller. */
 const settle = (): Promise<void> => act(async () => await Promise.resolve());
@@ -55,9 +57,9 @@ describe('AlarmPage', () => {
     expect(pageFor('/home/alarm')).toBe(AlarmPage);
   });
 
-  it('starts empty: no time, no days, M1 chosen, the switch offering OPEN', async () => {
+  it('starts with nothing picked: the time OPEN would send (00:00), no days, M1 chosen, the switch offering OPEN', async () => {
     await show();
-    expect(button('Set Time').textContent).toBe('Set Time');
+    expect(button('Set Time').textContent).toBe('Set Time00：00');
     expect(button('M1').getAttribute('aria-pressed')).toBe('true');
     expect(button('M2').getAttribute('aria-pressed')).toBe('false');
     expect(button('OPEN').textContent).toBe('OPEN');

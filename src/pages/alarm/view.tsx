@@ -14,11 +14,16 @@ import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
 import { Glyph, PageBackground, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
+import { formatAlarmTime } from './state';
 
-/** The toolkit's app bar height; not a design size. */
-const appBarHeight = 56;
-const accentBlue = '#005590';
+/** The toolkit's app bar height; a tablet's design scale may only make it taller. */
+const appBarHeightPx = 56;
+/** The back label's least size in CSS pixels; it grows with the design like the other titles. */
+const backLabelPx = 22;
 const switchedOnGrey = '#6e6e6e';
+// The app's own accent (gold on dark, graphite on light) marks the choice and the main action.
+const accent = 'var(--vr-primary)';
+const onAccent = 'var(--vr-on-primary)';
 
 const labelStyle = (): ReturnType<typeof KPLStyle.fontStyleCN> =>
   KPLStyle.fontStyleCN(sp(18), undefined, KPLFont.fontWeight_Medium);
@@ -34,7 +39,7 @@ function OutlinedRow(props: {
     <button
       type="button"
       class="vr-outlined"
-      aria-label={props.label}
+      // Named by what it shows, the label and the time or days beside it.
       disabled={props.disabled}
       onClick={props.onClick}
       style={{
@@ -72,13 +77,13 @@ function ModeButton({
       disabled={disabled}
       onClick={() => controller.onAlarmWakeupModeBtnClick(mode)}
       style={{
-        ...KPLStyle.fontStyleCN(sp(18), on ? 0xffffffff : undefined, KPLFont.fontWeight_Medium),
+        ...KPLStyle.fontStyleCN(sp(18), on ? onAccent : undefined, KPLFont.fontWeight_Medium),
         flex: '1 1 0',
         height: px(sp(56)),
         justifyContent: 'center',
         borderRadius: px(sp(28)),
-        background: on ? accentBlue : 'transparent',
-        borderColor: on ? accentBlue : undefined,
+        background: on ? accent : 'transparent',
+        borderColor: on ? accent : undefined,
         letterSpacing: '0.06em',
       }}
     >
@@ -120,6 +125,11 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
   const t = statusBarHeight();
   // Landscape keeps the list to a readable width in the middle.
   const listWidth = landscape ? Math.min(screenWidth() * 0.72, sp(900)) : screenWidth() - 2 * sp(30);
+  const appBarHeight = Math.max(appBarHeightPx, sp(90));
+  const backSize = Math.max(backLabelPx, sp(26));
+  // What "OPEN" sends when no time was picked or reported: the box is set to 00:00.
+  const shownTime =
+    timeText.value === '' ? formatAlarmTime(controller.state.hour ?? 0, controller.state.minute ?? 0) : timeText.value;
   return (
     <div
       class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
@@ -148,20 +158,24 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
           aria-label="Back: Alarm clock"
           onClick={() => controller.onBackBtnClick()}
           style={{
-            width: '200px',
+            minWidth: '200px',
             height: '100%',
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
-            paddingLeft: '16px',
+            gap: px(Math.max(8, sp(12))),
+            paddingLeft: px(Math.max(16, sp(30))),
+            paddingRight: px(Math.max(16, sp(30))),
             border: 'none',
             background: 'none',
             cursor: 'pointer',
             WebkitTapHighlightColor: 'transparent',
           }}
         >
-          <Glyph name="arrowBack" size={24} color="var(--vr-text)" />
-          <span style={{ ...KPLStyle.fontStyleCN(22, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}>
+          <Glyph name="arrowBack" size={Math.max(24, sp(28))} color="var(--vr-text)" />
+          <span
+            class="alarm-back-label"
+            style={{ ...KPLStyle.fontStyleCN(backSize, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}
+          >
             Alarm clock
           </span>
         </button>
@@ -182,7 +196,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
           <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
             <span style={{ flex: '1 1 0' }} />
             <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
-              <TimeText text={timeText.value} />
+              <TimeText text={shownTime} />
             </span>
           </OutlinedRow>
           <Rule />
@@ -216,13 +230,13 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
             aria-label={on ? 'CLOSE' : 'OPEN'}
             onClick={() => controller.onSwitchBtnClick(!on)}
             style={{
-              ...KPLStyle.fontStyleCN(sp(18), 0xffffffff, KPLFont.fontWeight_Medium),
+              ...KPLStyle.fontStyleCN(sp(18), on ? 0xffffffff : onAccent, KPLFont.fontWeight_Medium),
               width: '100%',
               height: px(sp(52)),
               marginTop: px(sp(36)),
               borderRadius: px(sp(26)),
-              background: on ? switchedOnGrey : accentBlue,
-              boxShadow: on ? 'none' : '0 6px 16px rgba(0, 85, 144, 0.35)',
+              background: on ? switchedOnGrey : accent,
+              boxShadow: on ? 'none' : '0 6px 16px rgba(0, 0, 0, 0.3)',
               letterSpacing: '0.12em',
             }}
           >

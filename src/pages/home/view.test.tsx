@@ -364,11 +364,13 @@ describe('position panels', () => {
     expect(controller.onControlBtnTouchCancel).toHaveBeenCalledWith(type);
   });
 
-  // Unscaled in the tests: the 400-wide slider box insets its track by half the 48-wide halo.
-  const sliderX = (value: number): number => 24 + (value / 100) * 352;
+  // Unscaled in the tests: the slider box (as wide as its row leaves it) insets its track by
+  // half the 48-wide halo.
+  const sliderX = (slider: HTMLElement, value: number): number =>
+    24 + (value / 100) * (parseFloat(slider.style.width) - 48);
   const drag = (name: string, values: readonly number[], end: 'pointerUp' | 'pointerCancel' = 'pointerUp'): void => {
     const slider = screen.getByRole('slider', { name });
-    const at = (value: number) => ({ ...finger, clientX: sliderX(value) });
+    const at = (value: number) => ({ ...finger, clientX: sliderX(slider, value) });
     fireEvent.pointerDown(slider, at(values[0]));
     for (const value of values.slice(1)) fireEvent.pointerMove(slider, at(value));
     fireEvent[end](slider, at(values[values.length - 1]));
@@ -399,7 +401,7 @@ describe('position panels', () => {
       const order: string[] = [];
       vi.mocked(controller.changeFootPosition).mockImplementation((v) => void order.push(`foot ${v}`));
       vi.mocked(controller.stopDriver).mockImplementation(() => void order.push('stop'));
-      drag('Foot', [50, 30.4, 20, 60], end);
+      drag('Foot', [50, 30.4, 20.3, 60.2], end);
       expect(order).toEqual(['foot 50', 'foot 30', 'foot 20', 'foot 60', 'stop', 'foot 50']);
       expect(controller.changeFootValue).not.toHaveBeenCalled();
     },

@@ -4,9 +4,20 @@ import { argbToCss, type Argb } from '../../style/theme';
 import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
-import { LevelPictures, NeedsOn, PanelSlider, PowerButton, StepButton, StepPicture } from './view_massage_light_parts';
+import {
+  LevelPictures,
+  NeedsOn,
+  PanelSlider,
+  PowerButton,
+  StepButton,
+  StepPicture,
+  stepRowLayout,
+} from './view_massage_light_parts';
 import { ControlButton, minTouchPx } from './view_control_button';
 import { Picture, px } from './view_shared';
+import { KPLFont } from '../../style/font';
+import { KPLStyle } from '../../style/style';
+import { mutedTextColor } from '../settings/view_frame';
 
 export interface LightColour {
   readonly name: string;
@@ -49,16 +60,15 @@ export function lightBarFor(family: PanelFamily, level: number): string {
 interface BrightnessSizes {
   readonly width: number;
   readonly height: number;
-  readonly sliderWidth: number;
   readonly barWidth: number;
   readonly barHeight: number;
 }
 
 function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
   if (landscape) {
-    return { width: 475, height: 142, sliderWidth: 360, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
+    return { width: 475, height: 142, barWidth: dark ? 390 : 380, barHeight: dark ? 35 : 20 };
   }
-  return { width: 552, height: 180, sliderWidth: 430, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
+  return { width: 552, height: 180, barWidth: dark ? 450 : 420, barHeight: dark ? 50 : 35 };
 }
 
 /** The brightness pictures, slider and minus/plus. */
@@ -66,6 +76,7 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
   const state = controller.state;
   const size = brightnessSizes(dark, landscape);
   const width = sp(size.width);
+  const row = stepRowLayout(size.width);
   const is82 = family === '82';
   const on = state.isLightOn.value;
 
@@ -103,12 +114,15 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
         minIcon="light_min.png"
         maxIcon="light_max.png"
         bars={is82 ? light82Bars : light59Bars}
-        current={lightBarFor(family, state.lightLevel.value)}
+        // Off lights no bar, whatever level the box will come back on at.
+        current={is82 && !on ? 'light_none.png' : lightBarFor(family, state.lightLevel.value)}
         barWidth={size.barWidth}
         barHeight={size.barHeight}
         width={width - sp(4)}
       />
-      <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div
+        style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: px(row.gap) }}
+      >
         {/* The 59 buttons answer a touch but step nothing: this family's brightness is set by a whole key sequence, from the slider. */}
         {is82 ? (
           <StepPicture image="subtract.png" />
@@ -120,9 +134,10 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
           value={state.lightLevel}
           max={is82 ? 6 : 5}
           dark={dark}
-          width={size.sliderWidth}
+          width={row.sliderWidth}
           height={70}
           halo={!is82 && !landscape}
+          enabled={!is82 || on}
           onChanged={onChanged}
           onChangeEnd={onChangeEnd}
         />
@@ -218,26 +233,6 @@ function rowStyle(size: RowSizes) {
 }
 
 /**
- * Seven swatches and the button fill a portrait row with air between them; the narrower
- * landscape column would press them into one strip, so there they stand in two lines.
- */
-function Swatches({ landscape, children }: { landscape: boolean; children: ComponentChildren }): JSX.Element {
-  if (!landscape) return <>{children}</>;
-  return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, max-content)',
-        gap: `${px(sp(14))} ${px(sp(12))}`,
-        flex: 'none',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/**
  * Eight touch areas of 44 CSS px (seven colours and the step button) are wider than the
  * landscape column and than a portrait row inside the page margins. They stand as a grid of
  * four by two, the step button in the last cell, with gaps wide enough that no two touch
@@ -312,7 +307,11 @@ export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProp
   return landscape ? <NeedsOn on={on}>{row}</NeedsOn> : row;
 }
 
-/** The family-59 colours are only shown; the button presses the box's light key once. */
+/**
+ * The family-59 colours are only shown: this box takes no colour by name, and the button steps
+ * to its next colour. So they are drawn flat and faded, as nothing to tap, inside the page
+ * margins, in the same grid as the colours that can be picked.
+ */
 export function ColourRow59({
   controller,
   landscape,
@@ -322,39 +321,87 @@ export function ColourRow59({
 }): JSX.Element {
   const size = rowSizes(landscape);
   return (
-    <div class="vr-colour-row" role="group" aria-label="Color" style={rowStyle(size)}>
-      <Swatches landscape={landscape}>
+    <div
+      class="vr-colour-row"
+      role="group"
+      aria-label="Color"
+      style={{ ...rowStyle(size), height: 'auto', minHeight: px(sp(120)), justifyContent: 'center' }}
+    >
+      <ColourGrid size={size}>
         {lightColours.map((entry) => (
           <div
             key={entry.name}
-            class="vr-swatch"
+            class="vr-swatch vr-swatch-shown"
             role="img"
             aria-label={entry.name}
+            aria-disabled="true"
             style={{
               width: px(sp(size.swatchWidth)),
-              height: px(sp(size.swatchHeight)),
+              height: px(sp(size.swatchHeight * 0.6)),
               flex: 'none',
-              borderRadius: px(sp(10)),
+              borderRadius: px(sp(8)),
               background: argbToCss(entry.argb),
-              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+              opacity: 0.35,
+              filter: 'saturate(0.45)',
             }}
           />
         ))}
-      </Swatches>
-      <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
+        <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
+      </ColourGrid>
     </div>
   );
 }
 
-/** Family 82: the light on or off. */
+/** Family 82: the light on or off, and a word that says which it is now. */
 export function LightPowerButton82({ controller, dark }: { controller: HomeController; dark: boolean }): JSX.Element {
   const state = controller.state;
+  const on = state.isLightOn.value;
   return (
-    <PowerButton
-      label={state.isLightOn.value ? 'Turn Off' : 'Turn On'}
-      dark={dark}
-      onTouchEnd={() => controller.changeLightStatus(!state.isLightOn.value)}
-    />
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(8)), flex: 'none' }}>
+      <PowerButton
+        label={on ? 'Turn Off' : 'Turn On'}
+        dark={dark}
+        onTouchEnd={() => controller.changeLightStatus(!state.isLightOn.value)}
+      />
+      <PowerState on={on} dark={dark} />
+    </div>
+  );
+}
+
+export const lightStateText = { on: 'Light is on', off: 'Light is off' } as const;
+
+/** The light's state in words and a lamp mark: lit gold (or dark) when on, hollow grey when off. */
+function PowerState({ on, dark }: { on: boolean; dark: boolean }): JSX.Element {
+  const lit = dark ? '#cfad93' : '#222629';
+  const size = Math.max(10, sp(18));
+  return (
+    <div
+      class="vr-light-state"
+      data-on={on ? 'true' : 'false'}
+      aria-live="polite"
+      style={{
+        ...KPLStyle.fontStyleCN(KPLFont.fontSize_20, on ? lit : mutedTextColor(dark)),
+        display: 'flex',
+        alignItems: 'center',
+        gap: px(sp(10)),
+        lineHeight: 1.2,
+        letterSpacing: '0.04em',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: px(size),
+          height: px(size),
+          borderRadius: '50%',
+          boxSizing: 'border-box',
+          background: on ? lit : 'transparent',
+          border: `${px(Math.max(1.5, sp(3)))} solid ${on ? lit : mutedTextColor(dark)}`,
+          boxShadow: on ? `0 0 ${px(sp(16))} ${lit}` : 'none',
+        }}
+      />
+      {on ? lightStateText.on : lightStateText.off}
+    </div>
   );
 }
 

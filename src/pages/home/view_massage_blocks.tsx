@@ -4,6 +4,7 @@ import type { HomeController } from './controller';
 import {
   LevelPictures,
   NeedsOn,
+  stepRowLayout,
   PanelSlider,
   PowerButton,
   SegmentedChoice,
@@ -33,19 +34,18 @@ export function massageBarFor(level: number): string {
 interface IntensitySizes {
   readonly width: number;
   readonly height: number;
-  readonly sliderWidth: number;
   readonly barWidth: number;
   readonly barHeight: number;
 }
 
 function intensitySizes(family: PanelFamily, dark: boolean, landscape: boolean): IntensitySizes {
-  if (landscape) return { width: 500, height: 140, sliderWidth: 350, barWidth: 380, barHeight: 35 };
+  if (landscape) return { width: 500, height: 140, barWidth: 380, barHeight: 35 };
   if (family === '59') {
     return dark
-      ? { width: 552, height: 170, sliderWidth: 400, barWidth: 450, barHeight: 50 }
-      : { width: 552, height: 170, sliderWidth: 400, barWidth: 420, barHeight: 35 };
+      ? { width: 552, height: 170, barWidth: 450, barHeight: 50 }
+      : { width: 552, height: 170, barWidth: 420, barHeight: 35 };
   }
-  return { width: 552, height: 140, sliderWidth: 400, barWidth: 420, barHeight: 35 };
+  return { width: 552, height: 140, barWidth: 420, barHeight: 35 };
 }
 
 /** What each family does with the intensity controls; nothing at all while the massage is off. */
@@ -77,6 +77,7 @@ export function MassageIntensityBlock({ controller, family, dark, landscape }: M
   const size = intensitySizes(family, dark, landscape);
   const handlers = intensityHandlers(controller, family);
   const width = sp(size.width);
+  const row = stepRowLayout(size.width);
   return (
     <NeedsOn on={state.isMassageOn.value}>
       <div
@@ -99,14 +100,22 @@ export function MassageIntensityBlock({ controller, family, dark, landscape }: M
           barHeight={size.barHeight}
           width={width - sp(4)}
         />
-        <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div
+          style={{
+            width: px(width),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: px(row.gap),
+          }}
+        >
           <StepButton label="Intensity down" image="subtract.png" onTouchEnd={() => handlers.step(-1)} />
           <PanelSlider
             label="Intensity"
             value={state.massageLevel}
             max={maxIntensity}
             dark={dark}
-            width={size.sliderWidth}
+            width={row.sliderWidth}
             height={70}
             halo={family === '59' && !landscape}
             onChanged={handlers.onChanged}

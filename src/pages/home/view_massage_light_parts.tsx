@@ -49,7 +49,11 @@ export function NeedsOn({
   style?: CSSProperties;
 }): JSX.Element {
   return (
-    <div class="vr-needs-on" data-on={on ? 'true' : 'false'} style={{ opacity: on ? 1 : 0.5, flex: 'none', ...style }}>
+    <div
+      class="vr-needs-on"
+      data-on={on ? 'true' : 'false'}
+      style={{ opacity: on ? 1 : 0.5, filter: on ? undefined : 'grayscale(1)', flex: 'none', ...style }}
+    >
       {children}
     </div>
   );
@@ -126,13 +130,26 @@ export interface StepButtonProps {
   onTouchEnd: () => void;
 }
 
+/** Design size of the minus and plus beside a panel slider. */
+const stepSize = 42;
+
+/**
+ * A row of minus, slider and plus of the given design width: the slider takes what the two
+ * buttons leave, so they sit right at its ends, their finger-sized touch areas just clear of it.
+ */
+export function stepRowLayout(rowWidth: number): { sliderWidth: number; gap: number } {
+  const unit = sp(1) > 0 ? sp(1) : 1;
+  const gap = Math.max(sp(4), (minTouchPx - sp(stepSize)) / 2 + 0.5);
+  return { sliderWidth: Math.max(0, rowWidth - 2 * stepSize - (2 * gap) / unit), gap };
+}
+
 /** Minus or plus beside a slider: dims while pressed, acts on release. */
 export function StepButton({ label, image, onTouchEnd }: StepButtonProps): JSX.Element {
   return (
     <ControlButton
       label={label}
-      width={sp(42)}
-      height={sp(42)}
+      width={sp(stepSize)}
+      height={sp(stepSize)}
       normal={<Picture file={image} />}
       highlighted={
         <Dimmed>
@@ -146,7 +163,7 @@ export function StepButton({ label, image, onTouchEnd }: StepButtonProps): JSX.E
 
 /** Minus or plus as a picture only. */
 export function StepPicture({ image }: { image: 'subtract.png' | 'add.png' }): JSX.Element {
-  return <Picture file={image} width={sp(42)} height={sp(42)} />;
+  return <Picture file={image} width={sp(stepSize)} height={sp(stepSize)} />;
 }
 
 export interface LevelPicturesProps {
@@ -206,6 +223,8 @@ export interface PanelSliderProps {
   height: number;
   /** Shows the toolkit's round halo round the thumb while it is dragged. */
   halo?: boolean;
+  /** False: drawn as the disabled track, ignoring input (the light or massage is off). */
+  enabled?: boolean;
   /** Whole values only, while dragging. */
   onChanged: (value: number) => void;
   /** The whole value the drag ended on. */
@@ -246,6 +265,7 @@ export function PanelSlider(props: PanelSliderProps): JSX.Element {
       <GradientSlider
         ariaLabel={label}
         value={value}
+        enabled={props.enabled}
         min={0}
         max={max}
         track={look.track}
@@ -428,23 +448,24 @@ export function SegmentedChoice({
 // ---------------------------------------------------------------- panel layouts
 
 /**
- * A portrait control with its caption under it. They travel as one item, so that the even
- * spread of the column never leaves a caption halfway between two controls.
+ * A portrait control with its caption right above it, as one item: the even spread of the
+ * column puts its air between the items, so a caption always reads with the control it names.
  */
 export function Captioned({ text, children }: { text: string; children: ComponentChildren }): JSX.Element {
   return (
     <div
+      class="vr-captioned"
       style={{
         width: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: px(sp(6)),
+        gap: px(sp(4)),
         flex: 'none',
       }}
     >
-      {children}
       <SectionLabel text={text} />
+      {children}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
-import { ControlButton } from './view_control_button';
+import { ControlButton, minTouchPx } from './view_control_button';
 import { MotorSlider, motorControls, type SliderFamily } from './view_motor_slider';
 import { Picture, px } from './view_shared';
 
@@ -34,14 +34,13 @@ function HoldButton({ label, image, size, dark, onDown, onEnd }: HoldButtonProps
 
 interface Layout {
   readonly button: number;
-  readonly sliderWidth: number;
   readonly sliderHeight: number;
-  /** Between each button and the slider; portrait spreads them to the edges instead. */
+  /** Between each button and its end of the slider: the + and − belong to the track's ends. */
   readonly gap: number;
 }
 
-const portraitLayout: Layout = { button: 42, sliderWidth: 400, sliderHeight: 70, gap: 0 };
-const landscapeLayout: Layout = { button: 36, sliderWidth: 340, sliderHeight: 50, gap: 30 };
+const portraitLayout: Layout = { button: 42, sliderHeight: 70, gap: 4 };
+const landscapeLayout: Layout = { button: 36, sliderHeight: 50, gap: 2 };
 
 export interface MotorBlockProps {
   controller: HomeController;
@@ -50,20 +49,38 @@ export interface MotorBlockProps {
   landscape: boolean;
   /** CSS pixels. */
   width: number;
+  /** CSS pixels: the least height; a tall screen lets the block grow up to `maxHeight`. */
   height: number;
+  maxHeight?: number;
 }
 
 /** Head, foot and Core Support: each a label over [down, slider, up]. */
-export function MotorBlock({ controller, family, dark, landscape, width, height }: MotorBlockProps): JSX.Element {
+export function MotorBlock({
+  controller,
+  family,
+  dark,
+  landscape,
+  width,
+  height,
+  maxHeight,
+}: MotorBlockProps): JSX.Element {
   const layout = landscape ? landscapeLayout : portraitLayout;
   const stop = (): void => controller.stopDriver();
+  const button = sp(layout.button);
+  // A button drawn smaller than a finger takes touches round its picture: the slider starts
+  // where that ends, so the + and − sit right at its ends without sharing a touch.
+  const gap = Math.max(sp(layout.gap), (minTouchPx - button) / 2 + 0.5);
+  // The slider takes the row but for the two buttons.
+  const sliderWidth = Math.max(0, width - 2 * button - 2 * gap);
   return (
     <div
       class="motor-block"
       style={{
         width: px(width),
-        height: px(height),
-        flex: 'none',
+        minHeight: px(height),
+        height: maxHeight === undefined ? px(height) : 'auto',
+        maxHeight: maxHeight === undefined ? undefined : px(maxHeight),
+        flex: maxHeight === undefined ? 'none' : '1 1 auto',
         display: 'flex',
         flexDirection: 'column',
         justifyContent: landscape ? 'center' : 'space-evenly',
@@ -85,14 +102,14 @@ export function MotorBlock({ controller, family, dark, landscape, width, height 
               display: 'flex',
               flexDirection: 'row',
               alignItems: 'center',
-              justifyContent: 'space-between',
-              gap: px(sp(layout.gap)),
+              justifyContent: 'center',
+              gap: px(gap),
             }}
           >
             <HoldButton
               label={`${motor.name} down`}
               image="subtract.png"
-              size={sp(layout.button)}
+              size={button}
               dark={dark}
               onDown={() => motor.down(controller)}
               onEnd={stop}
@@ -102,13 +119,13 @@ export function MotorBlock({ controller, family, dark, landscape, width, height 
               motor={motor}
               family={family}
               dark={dark}
-              width={sp(layout.sliderWidth)}
+              width={sliderWidth}
               height={sp(layout.sliderHeight)}
             />
             <HoldButton
               label={`${motor.name} up`}
               image="add.png"
-              size={sp(layout.button)}
+              size={button}
               dark={dark}
               onDown={() => motor.up(controller)}
               onEnd={stop}

@@ -67,6 +67,8 @@ export function SideSwitch({ controller, width, style }: SideSwitchProps): JSX.E
         background: 'color-mix(in srgb, var(--vr-scaffold) 80%, transparent)',
         boxSizing: 'border-box',
         ...style,
+        // Never against the screen's top edge, wherever the frame puts it.
+        marginTop: px(Math.max(6, sp(10))),
       }}
     >
       {sides.map(({ side, label }) => {

@@ -5,7 +5,7 @@ import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { SettingsController } from './controller';
-import { SecondaryPage, mutedTextColor, px, usePageController } from './view_frame';
+import { SecondaryPage, mutedTextColor, mutedTextWeight, px, usePageController } from './view_frame';
 import { ToggleSwitch } from './view_switch';
 import { DeviceModeBlock } from './view_device_mode';
 
@@ -25,7 +25,7 @@ function Block(props: { label: string; text: string; dark: boolean; control: JSX
       </div>
       <p
         style={{
-          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(props.dark), 300),
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(props.dark), mutedTextWeight(props.dark)),
           margin: `${px(sp(16))} 0 0`,
           lineHeight: 1.4,
         }}

@@ -3,7 +3,7 @@ import { hasPlatform, platform } from '../../platform/registry';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { mutedTextColor, px } from './view_frame';
+import { mutedTextColor, mutedTextWeight, px } from './view_frame';
 import { ToggleSwitch } from './view_switch';
 
 const gold = '#cfad93';
@@ -45,7 +45,7 @@ export function DeviceModeBlock({ dark }: { dark: boolean }): JSX.Element | null
         </div>
         <p
           style={{
-            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), mutedTextWeight(dark)),
             margin: `${px(sp(16))} 0 0`,
             lineHeight: 1.4,
           }}

@@ -7,7 +7,7 @@ import { imagePath } from '../../style/image';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { ControlButton } from '../home/view_control_button';
-import { SecondaryPage, mutedTextColor, px, usePageController } from '../settings/view_frame';
+import { SecondaryPage, mutedTextColor, mutedTextWeight, px, usePageController } from '../settings/view_frame';
 import { StartController } from './controller';
 
 type Look = 'dark' | 'light';
@@ -95,7 +95,7 @@ export function SupportPage({ entry }: PageProps): JSX.Element {
       <main>
         <p
           style={{
-            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), 300),
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, mutedTextColor(dark), mutedTextWeight(dark)),
             position: 'absolute',
             top: px(sp(200)),
             left: '50%',

@@ -28,6 +28,7 @@ export const box5906 = { kSelectedDeviceType: 7, kSelectedDeviceName: 'RUMA-5906
 
 export interface AppOptions {
   readonly orientation?: Orientation;
+  readonly screen?: { readonly width: number; readonly height: number };
   readonly colorScheme?: 'light' | 'dark';
   readonly stored?: Record<string, string | number | boolean>;
   /** Leave the boxes on old firmware, so the update offer comes up. */
@@ -80,6 +81,7 @@ export async function openApp(browser: Browser, origin: string, options: AppOpti
   const stored = options.stored ?? box82;
   const opened = await openPage(browser, origin, {
     orientation: options.orientation,
+    screen: options.screen,
     colorScheme: options.colorScheme,
     stored,
     clock: options.clock,

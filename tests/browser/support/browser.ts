@@ -73,6 +73,8 @@ export interface OpenedPage {
 
 export interface OpenOptions {
   readonly orientation?: Orientation;
+  /** Another phone or tablet (portrait CSS size; `orientation` turns it), instead of `phone`. */
+  readonly screen?: { readonly width: number; readonly height: number };
   readonly colorScheme?: 'light' | 'dark';
   /** Path and query below the server's origin, default "/". */
   readonly path?: string;
@@ -100,8 +102,9 @@ export const storePrefix = 'vesper-rest:';
 /** Opens the app like a phone would: touch, mobile viewport, the given orientation. */
 export async function openPage(browser: Browser, origin: string, options: OpenOptions = {}): Promise<OpenedPage> {
   const landscape = options.orientation === 'landscape';
+  const size = options.screen ?? phone;
   const context = await browser.newContext({
-    viewport: landscape ? { width: phone.height, height: phone.width } : { width: phone.width, height: phone.height },
+    viewport: landscape ? { width: size.height, height: size.width } : { width: size.width, height: size.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,

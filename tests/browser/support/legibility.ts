@@ -3,12 +3,14 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Orientation, screenshot, screenshotDir, servedBuild } from './browser';
+import { lowContrastTexts } from './contrast';
 import { tour, type Theme } from './tour';
 
 // On a 360-px phone the design shrinks to 0.6 of its size. Whatever it shrinks to, a finger
-// must still hit every control (44 x 44 CSS px, no two touch areas on top of each other) and
-// no text may drop below 12 CSS px. One file per theme and orientation, so that the run's
-// workers share the walks.
+// must still hit every control (44 x 44 CSS px, no two touch areas on top of each other), no
+// text may drop below 12 CSS px, and every text must stand out from what is drawn behind it
+// (4.5 : 1, large text 3 : 1, measured on the screenshot). One file per theme and orientation,
+// so that the run's workers share the walks.
 
 const minTarget = 44;
 const minText = 12;
@@ -112,13 +114,16 @@ export function describeLegibility(theme: Theme, orientation: Orientation): void
   const run = servedBuild();
 
   describe('touch targets and text sizes', () => {
-    it(`every screen, ${theme} theme, ${orientation}: targets of 44x44 CSS px that do not overlap, no text under 12 px`, async () => {
+    it(`every screen, ${theme} theme, ${orientation}: targets of 44x44 CSS px that do not overlap, no text under 12 px, text contrast on the rendered pixels`, async () => {
       const problems: string[] = [];
       const screens: string[] = [];
       await tour(run.browser, run.server.url, theme, orientation, async ({ name, page }) => {
         screens.push(name);
         await screenshot(page, name);
         const found = await measure(page);
+        for (const low of await lowContrastTexts(page)) {
+          problems.push(`${name}: "${low.text}" contrast ${low.ratio}:1, needs ${low.needed}:1`);
+        }
         problems.push(
           ...found.small.map((text) => `${name}: small target ${text}`),
           ...found.overlaps.map((text) => `${name}: overlapping targets ${text}`),

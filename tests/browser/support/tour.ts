@@ -137,6 +137,20 @@ export async function tour(
         await openRoute(page, '/adddevice?index=1');
         await at('add-device-rename');
         await backToHome(page);
+
+        // No box in reach: the scan ends on the card that says what to check.
+        await page.evaluate(() =>
+          (window as unknown as AppWindow).__vesperSim!.boxes.forEach((b) => b.setInRange(false)),
+        );
+        await openRoute(page, '/adddevice');
+        await page.getByRole('status', { name: 'Scanning...' }).waitFor();
+        await page.clock.fastForward(addDeviceScanMs);
+        await page.getByRole('region', { name: 'No bed found' }).waitFor({ timeout: 12_000 });
+        await at('add-device-none-found');
+        await backToHome(page);
+        await page.evaluate(() =>
+          (window as unknown as AppWindow).__vesperSim!.boxes.forEach((b) => b.setInRange(true)),
+        );
       },
       visit,
       { clock: true },
