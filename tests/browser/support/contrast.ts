@@ -135,7 +135,12 @@ export async function lowContrastTexts(page: Page): Promise<ContrastFinding[]> {
   const boxes = await textBoxes(page);
   if (boxes.length === 0) return [];
   const withText = await shot(page);
-  const style = await page.addStyleTag({ content: hideText });
+  // A constructed sheet rather than a <style> element: the page's policy refuses inline styles.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, hideText);
   let without: Raw;
   try {
     await page.evaluate(
@@ -143,7 +148,14 @@ export async function lowContrastTexts(page: Page): Promise<ContrastFinding[]> {
     );
     without = await shot(page);
   } finally {
-    await style.evaluate((element) => (element as Element).remove());
+    // The colours come back with transitions still off, or the next screen's picture would
+    // catch its texts fading in from transparent.
+    await page.evaluate(async () => {
+      const sheet = document.adoptedStyleSheets[document.adoptedStyleSheets.length - 1];
+      sheet.replaceSync('*, *::before, *::after { transition: none !important; }');
+      await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((kept) => kept !== sheet);
+    });
   }
   const scale = withText.width / page.viewportSize()!.width;
   const findings: ContrastFinding[] = [];
