@@ -9,11 +9,16 @@ import { StreamLogOutput } from './stream_log_output';
  * here is standard error too, and only with `verbose`: standard output belongs to the program
  * (the command line's JSON lines).
  */
-export function configureNodeLogging(options: { verbose: boolean; stream?: NodeJS.WritableStream }): void {
+export function configureNodeLogging(options: {
+  verbose: boolean;
+  /** Without `verbose`, the lowest level shown: a service shows info, a script's tool nothing. */
+  quietMinimum?: LogLevel;
+  stream?: NodeJS.WritableStream;
+}): void {
   const stream = options.stream ?? process.stderr;
   Log.use(
     new Logger(
-      new MinimumLevelFilter(options.verbose ? LogLevel.trace : LogLevel.info),
+      new MinimumLevelFilter(options.verbose ? LogLevel.trace : (options.quietMinimum ?? LogLevel.info)),
       new PlainLogPrinter(),
       new StreamLogOutput(stream),
     ),
