@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'mqtt';
+import { afterAll, describe, expect, it } from 'vitest';
+import { until } from './testing/bridge_harness';
+
+// `npm run bridge` as a service manager runs it: a process of its own, ended by a signal.
+const root = join(import.meta.dirname, '..', '..');
+const dirs: string[] = [];
+
+afterAll(async () => {
+  await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+interface Bridge {
+  readonly child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  readonly exited: Promise<number | string | null>;
+}
+
+function start(statePath: string): Bridge {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/bridge/main.ts', '--port', '0', '--state', statePath, '--verbose'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const bridge: Bridge = {
+    child,
+    stdout: '',
+    stderr: '',
+    exited: new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal))),
+  };
+  child.stdout?.on('data', (chunk: Buffer) => (bridge.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (bridge.stderr += chunk.toString()));
+  return bridge;
+}
+
+describe('the bridge process', { timeout: 30_000 }, () => {
+  it('prints the password once, takes no anonymous client, and writes the stop before it exits on SIGTERM', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vesper-bridge-process-'));
+    dirs.push(dir);
+    const statePath = join(dir, 'bridge.json');
+    const first = start(statePath);
+    await until(() => /password: {2}\S+ {3}\(shown this once/.test(first.stdout), 'the printed password', 15_000);
+    const port = Number(/port (\d+)/.exec(first.stdout)?.[1]);
+    const password = /password: {2}(\S+)/.exec(first.stdout)?.[1] ?? '';
+    expect((await stat(statePath)).mode & 0o777).toBe(0o600);
+
+    const anonymous = connect(`mqtt://127.0.0.1:${port}`, { reconnectPeriod: 0 });
+    const refusal = await new Promise<string>((resolve) => {
+      anonymous.once('connect', () => resolve('connected'));
+      anonymous.once('error', (error) => resolve(error.message));
+    });
+    anonymous.end(true);
+    expect(refusal).not.toBe('connected');
+
+    const ha = await connect(`mqtt://127.0.0.1:${port}`, { username: 'vesper', password, reconnectPeriod: 0 });
+    await new Promise<void>((resolve) => ha.once('connect', () => resolve()));
+    await ha.publishAsync('vesper/vesper_vega_8231/head/set', 'OPEN');
+    await until(() => first.stderr.includes('写入 => 05020000000100'), 'the head moving', 10_000);
+    const mark = first.stderr.length;
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    await ha.endAsync(true);
+    const after = first.stderr.slice(mark);
+    const stopAt = after.indexOf('写入 => 05020000000000');
+    expect(stopAt).toBeGreaterThanOrEqual(0);
+    expect(after.indexOf('Bridge stopped')).toBeGreaterThan(stopAt);
+    expect(after.slice(stopAt)).not.toContain('写入 => 05020000000100');
+
+    // The second start keeps the password and does not print it again.
+    const second = start(statePath);
+    await until(() => second.stdout.includes('password:'), 'the second start', 15_000);
+    expect(second.stdout).not.toContain(password);
+    expect(second.stdout).toContain('kept in');
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  });
+});
