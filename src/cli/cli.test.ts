@@ -131,6 +131,12 @@ describe.concurrent('vesper, spawned as a user would', () => {
     expect(written(run)).toEqual([]);
   });
 
+  it('exits 5 with --ble on a computer without a usable Bluetooth adapter (this one, and CI)', async () => {
+    const run = await vesper(['--ble', '--json', 'status']);
+    expect(run.code).toBe(ExitCode.bluetoothOff);
+    expect(jsonLines(run)[0]).toMatchObject({ ok: false, error: 'This computer has no usable Bluetooth adapter' });
+  });
+
   it('exits 3 when no box of that name answers', { timeout: 30_000 }, async () => {
     const run = await vesper(['--sim', '--json', '--box', 'Vega-0000', 'status']);
     expect(run.code).toBe(ExitCode.notFound);

@@ -14,7 +14,8 @@ import type { Subscription } from '../subscription';
  * The shapes of noble's own types that this adapter uses, so the adapter is tested against a
  * stand-in of the same shape and the real package is needed only where Bluetooth is.
  */
-type Listener = (...args: never[]) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- EventEmitter's own listener type
+type Listener = (...args: any[]) => void;
 
 export interface NobleEmitter {
   on(event: string, listener: Listener): unknown;
@@ -135,7 +136,18 @@ export class NobleCentral implements BleCentral {
   private readonly _scan = new Listeners<BleScanResult>();
   private readonly _links = new Map<string, Linked>();
   private readonly _seen = new Map<string, NoblePeripheralLike>();
-  private readonly _onState = (state: string): void => this._adapter.emit(adapterStateOf(state));
+  /** noble reports a state of its own only once its bindings have started, on the first listener. */
+  private _heard = false;
+  /**
+   * Once noble has found no usable adapter its bindings stay unusable, even when it goes on to
+   * report "poweredOff" (seen on a computer without Bluetooth): unavailable sticks.
+   */
+  private _unsupported = false;
+  private readonly _onState = (state: string): void => {
+    this._heard = true;
+    if (state === 'unsupported') this._unsupported = true;
+    this._adapter.emit(this._state);
+  };
   private readonly _onDiscover = (peripheral: NoblePeripheralLike): void => this._discovered(peripheral);
 
   constructor(private readonly _noble: NobleLike) {
@@ -144,7 +156,8 @@ export class NobleCentral implements BleCentral {
   }
 
   private get _state(): BleAdapterState {
-    return adapterStateOf(this._noble.state);
+    if (this._unsupported) return BleAdapterState.unavailable;
+    return this._heard ? adapterStateOf(this._noble.state) : BleAdapterState.unknown;
   }
 
   /** The adapter's state once noble has made up its mind, or after `ms`. */
@@ -153,6 +166,8 @@ export class NobleCentral implements BleCentral {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         subscription.cancel();
+        // Nothing announced: what noble holds is all there is to know.
+        this._heard = true;
         resolve(this._state);
       }, ms);
       const subscription = this._adapter.add((state) => {
