@@ -60,6 +60,9 @@ export class MqttBridge {
   private readonly _unsubscribe: (() => void)[] = [];
   private _connectedOnce: (() => void) | undefined;
   private _closing = false;
+  private _statePending = false;
+  /** The state last handed to the broker per bed, so an unchanged one is not sent again. */
+  private readonly _published = new Map<string, string>();
   private _wasConnected = false;
   /** Resolves when the first discovery has been handed to the broker. */
   readonly discoveryPublished: Promise<void>;
@@ -151,7 +154,7 @@ export class MqttBridge {
       this._publish(this.topics.discovery(bed.id), JSON.stringify(payload), true);
     }
     this._publishAvailability();
-    this.publishState();
+    this.publishState(true);
   }
 
   private _publishAvailability(): void {
@@ -159,17 +162,31 @@ export class MqttBridge {
     for (const bed of this.beds) this._publish(this.topics.bedAvailability(bed.id), usable, true);
   }
 
-  publishState(): void {
-    for (const bed of this.beds) {
-      const status = bedStatus(
-        this._actions,
-        bed.half,
-        this._options.keeper.phase,
-        this._lastError.get(bed.id) ?? '',
-        (this._alarm(bed.half).wakeup ?? 'm1').toUpperCase(),
-      );
-      this._publish(this.topics.state(bed.id), JSON.stringify(status), true);
-    }
+  /**
+   * Publishes each bed's state once per turn of the event loop however often it is asked, and
+   * only what changed unless `everything`: each retained publish costs the broker more than a
+   * command, and a burst of reports must not queue the next command behind it.
+   */
+  publishState(everything = false): void {
+    if (everything) this._published.clear();
+    if (this._statePending) return;
+    this._statePending = true;
+    setImmediate(() => {
+      this._statePending = false;
+      for (const bed of this.beds) {
+        const status = bedStatus(
+          this._actions,
+          bed.half,
+          this._options.keeper.phase,
+          this._lastError.get(bed.id) ?? '',
+          (this._alarm(bed.half).wakeup ?? 'm1').toUpperCase(),
+        );
+        const text = JSON.stringify(status);
+        if (this._published.get(bed.id) === text) continue;
+        this._published.set(bed.id, text);
+        this._publish(this.topics.state(bed.id), text, true);
+      }
+    });
   }
 
   private _publish(topic: string, payload: string, retain: boolean): void {
