@@ -21,11 +21,11 @@ interface Bridge {
   readonly exited: Promise<number | string | null>;
 }
 
-function start(statePath: string): Bridge {
+function start(statePath: string, env: NodeJS.ProcessEnv = process.env): Bridge {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/bridge/main.ts', '--port', '0', '--state', statePath, '--verbose'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env },
   );
   const bridge: Bridge = {
     child,
@@ -78,5 +78,36 @@ describe('the bridge process', { timeout: 30_000 }, () => {
     expect(second.stdout).toContain('kept in');
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
+  });
+
+  it("takes the command line's commands while it runs: the box has one link", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vesper-bridge-cli-'));
+    dirs.push(dir);
+    const env = { ...process.env, VESPER_STATE_DIR: dir };
+    const bridge = start(join(dir, 'bridge.json'), env);
+    await until(() => bridge.stdout.includes('password:'), 'the bridge up', 15_000);
+    await until(() => bridge.stderr.includes('Connected to the MQTT broker'), 'the bridge on its broker', 15_000);
+    const vesper = (args: string[]) =>
+      new Promise<{ code: number | null; stdout: string }>((resolve) => {
+        const child = spawn(process.execPath, [join(root, 'bin', 'vesper.mjs'), '--json', ...args], {
+          env,
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        let stdout = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.on('close', (code) => resolve({ code, stdout }));
+      });
+    const moved = await vesper(['move', 'head', 'up', '--ms', '400']);
+    expect(moved.code).toBe(0);
+    expect(JSON.parse(moved.stdout)).toMatchObject({ ok: true, via: 'bridge', command: 'move', ms: 400 });
+    const from = bridge.stderr.indexOf('写入 => 05020000000100');
+    expect(from).toBeGreaterThan(0);
+    await until(() => bridge.stderr.indexOf('写入 => 05020000000000', from) > from, 'the stop after the move');
+
+    const refused = await vesper(['light', 'brightness', '9']);
+    expect(refused.code).toBe(6);
+    expect(JSON.parse(refused.stdout)).toMatchObject({ ok: false, error: expect.stringContaining('from 0 to 6') });
+    bridge.child.kill('SIGTERM');
+    expect(await bridge.exited).toBe(0);
   });
 });

@@ -15,6 +15,9 @@ import { MqttBridge } from './mqtt_bridge';
 import type { BridgeOptions } from './options';
 import { slug } from './topics';
 
+/** The state file's section that tells the command line a bridge runs, and how to reach it. */
+export const runningSection = 'running';
+
 export interface StartBridgeInput {
   readonly options: BridgeOptions;
   readonly stateFile: StateFile;
@@ -119,6 +122,16 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
     ? `${DeviceService.instance.deviceName} + ${DeviceService.instance.pairedDeviceName}`
     : DeviceService.instance.deviceName;
   Log.info(`Bridge for ${bed} (${features.label}); motions end after ${options.maxRunMs} ms at the latest`);
+  // The command line finds a running bridge here and sends through it: the box has one link.
+  await input.stateFile.write(runningSection, {
+    pid: process.pid,
+    url: endpoint.url,
+    username: endpoint.username ?? '',
+    password: endpoint.password ?? '',
+    baseTopic: options.baseTopic,
+    maxRunMs: options.maxRunMs,
+    beds: Object.fromEntries(bridge.beds.map((b) => [b.half, b.id])),
+  });
 
   let closing: Promise<void> | undefined;
   const close = (reason: string): Promise<void> => {
@@ -131,6 +144,7 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
       BluetoothManager.instance.disconnect({ withoutCallback: true });
       if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect({ withoutCallback: true });
       await broker?.close();
+      await input.stateFile.write(runningSection, {});
       await input.stateFile.flush();
     })();
     return closing;

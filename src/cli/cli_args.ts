@@ -17,6 +17,10 @@ export interface CliOptions {
   readonly wakeup?: string;
   readonly maxRunMs?: string;
   readonly statePath: string;
+  /** The running bridge's state file, where the command line looks for it. */
+  readonly bridgeState: string;
+  /** Open a link of its own even when a bridge runs. */
+  readonly direct: boolean;
   readonly command: readonly string[];
 }
 
@@ -42,8 +46,13 @@ Options:
   --json               one JSON object per line on standard output, nothing else
   --max-run-ms N       the longest a motion runs (default and most 30000)
   --state FILE         the state file (default ~/.config/vesper-rest/cli.json)
+  --bridge-state FILE  where a running bridge is found (default ~/.config/vesper-rest/bridge.json)
+  --direct             open a link of its own even when a bridge runs
   --verbose            debug lines and the link's traces on standard error
   --help               print this
+
+When a bridge runs (found through its state file), status, move, stop, position, preset,
+light and massage go through it over MQTT: the box takes one link at a time.
 
 Exit status: 0 done, 2 usage, 3 box not found, 4 connection failed, 5 Bluetooth off,
 6 refused (the box does not take that), 1 anything else.
@@ -71,6 +80,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
         wakeup: { type: 'string' },
         'max-run-ms': { type: 'string' },
         state: { type: 'string' },
+        'bridge-state': { type: 'string' },
+        direct: { type: 'boolean' },
       },
       strict: true,
     });
@@ -94,6 +105,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     wakeup: values.wakeup,
     maxRunMs: values['max-run-ms'],
     statePath: values.state ?? defaultStatePath('cli.json'),
+    bridgeState: values['bridge-state'] ?? defaultStatePath('bridge.json'),
+    direct: values.direct === true,
     command: positionals,
   };
 }

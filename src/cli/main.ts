@@ -6,6 +6,7 @@ import { LogLevel } from '../utils/log/logger';
 import { cliUsage, parseCliArgs } from './cli_args';
 import { CliFailure, ExitCode } from './exit_codes';
 import { runCli } from './run_cli';
+import { runningBridge, throughBridge } from './through_bridge';
 
 /** The command line's composition root: the only place that picks its adapters. */
 async function main(argv: readonly string[]): Promise<number> {
@@ -25,6 +26,13 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     // A script's tool: the log is for --verbose; failures are reported by the command itself.
     configureNodeLogging({ verbose: options.verbose, quietMinimum: LogLevel.fatal + 1 });
+    // A bridge holding the box gets the command; only one of them can have the link.
+    const bridge = options.direct ? undefined : await runningBridge(options.bridgeState);
+    if (bridge !== undefined) {
+      const emit = (record: Record<string, unknown>, text: string): void =>
+        void process.stdout.write(`${options.json ? JSON.stringify(record) : text}\n`);
+      return await throughBridge(bridge, options, emit);
+    }
     const stateFile = await StateFile.open(options.statePath);
     const node = await createNodeFacilities({ mode: options.mode, stateFile });
     registerPlatform(node.facilities);
