@@ -7,6 +7,9 @@ import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
 import { Refusal } from './family_features';
 
+/** How long the rest of a pair keeps its link after one half dropped: long enough for the stop. */
+const restAfterDropMs = 500;
+
 /** Where the link to the bed stands, as the bridge reports it. */
 export type LinkPhase = 'released' | 'connecting' | 'connected' | 'unreachable';
 
@@ -48,6 +51,7 @@ export class LinkKeeper {
   private _idleTimer: Timer | undefined;
   private _attemptTimer: Timer | undefined;
   private _retryTimer: Timer | undefined;
+  private _restTimer: Timer | undefined;
   private _failures = 0;
   private _retryAt = 0;
   private _releasing = false;
@@ -144,6 +148,9 @@ export class LinkKeeper {
   }
 
   private _attempt(): void {
+    // A command after a half dropped links that half again; the other one stays.
+    this._restTimer?.cancel();
+    this._restTimer = undefined;
     this._retryTimer?.cancel();
     this._retryTimer = undefined;
     this._setPhase('connecting');
@@ -215,13 +222,19 @@ export class LinkKeeper {
       Log.error('The link to the bed dropped');
       this._idleTimer?.cancel();
       this._idleTimer = undefined;
-      // The rest of a pair is let go too: a half on its own is no bed to drive.
-      this._releasing = true;
-      BluetoothManager.instance.disconnect();
-      if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect();
-      this._releasing = false;
-      this._setPhase('released');
+      // Stop first, while the rest of a pair can still hear it: its half may be moving too.
       for (const listener of [...this._dropListeners]) listener();
+      this._setPhase('released');
+      // Then the rest is let go: a half on its own is no bed to drive.
+      this._restTimer?.cancel();
+      this._restTimer = oneShot(restAfterDropMs, () => {
+        this._restTimer = undefined;
+        if (this._phase !== 'released') return;
+        this._releasing = true;
+        BluetoothManager.instance.disconnect();
+        if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect();
+        this._releasing = false;
+      });
     }
   }
 
@@ -243,6 +256,7 @@ export class LinkKeeper {
     this._idleTimer?.cancel();
     this._attemptTimer?.cancel();
     this._retryTimer?.cancel();
+    this._restTimer?.cancel();
     this._fail(new LinkFailure('The bridge is shutting down'));
   }
 }

@@ -213,6 +213,15 @@ export function bridgeSuite(broker: BrokerKind): void {
       );
       await until(() => h.frames('Vega-King-L').includes(stop) && h.frames('Vega-King-R').includes(stop), 'both stop');
 
+      // One half dropping stops the other, which is still moving.
+      await h.ha.publish(command('vesper_vega_king_l_both', 'lumbar'), 'OPEN');
+      await until(() => h.frames('Vega-King-L').includes('05020000001000'), 'both lumbars');
+      const dropMark = h.mark('Vega-King-L');
+      h.box('Vega-King-R').dropLink();
+      await until(() => h.frames('Vega-King-L', dropMark).includes(stop), 'the stop on the half still linked');
+      await sleep(600);
+      expect(h.frames('Vega-King-L', dropMark).filter((f) => f === '05020000001000').length).toBeLessThanOrEqual(1);
+
       const mark = h.mark('Vega-King-L');
       await h.ha.publish(command('vesper_vega_king_r', 'foot'), 'OPEN');
       await until(() => h.frames('Vega-King-R').includes('05020000000400'), 'right half only');
