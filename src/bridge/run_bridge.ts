@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 import { BluetoothManager } from '../control/bluetooth/ble_manager';
 import { PairedBed } from '../control/paired_bed';
 import type { StateFile } from '../platform/node/state_file';
+import { platform } from '../platform/registry';
 import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
 import { BedActions } from './bed_actions';
@@ -70,6 +71,12 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
   const features = chooseBed({ box, pair: options.pair });
   // Watches the adapter from the start, as the app's start-up does.
   void BluetoothManager.instance;
+  const central = platform('bleCentral');
+  if (!(await central.isSupported())) {
+    Log.error('This computer has no usable Bluetooth adapter: every command will be refused');
+  } else if (!(await central.isAdapterOn())) {
+    Log.error('Bluetooth is off: commands are refused until it is on');
+  }
 
   const busy: { actions?: BedActions } = {};
   const keeper = new LinkKeeper({
