@@ -22,7 +22,13 @@ const nonViewModules = [
 // Tests and their support code may build any world they like.
 const testCode = ['\\.test\\.tsx?$', '\\.bench\\.tsx?$', '(^|/)testing/', '^tests/'];
 
-const adapters = '^src/platform/(web|native|sim)/';
+const adapters = '^src/platform/(web|native|sim|node)/';
+
+// The programs beside the app: the bridge and the command line, and their Node adapters.
+const nodePrograms = ['^src/bridge/', '^src/cli/', '^src/platform/node/'];
+
+// Composition roots: the only modules that choose adapters.
+const compositionRoots = ['^src/main\\.ts$', '^src/bridge/main\\.ts$', '^src/cli/main\\.ts$'];
 
 module.exports = {
   forbidden: [
@@ -38,11 +44,39 @@ module.exports = {
     {
       name: 'adapters-only-from-main',
       comment:
-        'Only src/main.ts chooses the platform adapters; everything else reaches outside facilities ' +
+        'Only the composition roots (src/main.ts, src/bridge/main.ts, src/cli/main.ts) choose the platform ' +
+        'adapters; everything else reaches outside facilities ' +
         "through platform('<name>') from src/platform/registry.ts. Tests may use them directly.",
       severity: 'error',
-      from: { pathNot: ['^src/main\\.ts$', adapters, ...testCode] },
-      to: { path: adapters },
+      from: { pathNot: [...compositionRoots, adapters, ...testCode] },
+      // A type names what a root hands over; only a value import chooses an adapter.
+      to: { path: adapters, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'node-programs-no-view',
+      comment:
+        'The bridge, the command line and the Node adapters run on a computer without a screen: no view, ' +
+        'no Preact, no Capacitor plugin and no browser or phone adapter.',
+      severity: 'error',
+      from: { path: nodePrograms },
+      to: {
+        path: [
+          '^(node_modules/)?(preact|@preact/signals)(/|$)',
+          '\\.tsx$',
+          '^(node_modules/)?@capacitor',
+          '^(node_modules/)?@capgo/',
+          '^(node_modules/)?@capacitor-community/',
+          '^(node_modules/)?@capacitor-mlkit/',
+          '^src/platform/(web|native)/',
+        ],
+      },
+    },
+    {
+      name: 'noble-only-in-node-adapter',
+      comment: 'Bluetooth through noble is an optional package: only the Node adapter may load it.',
+      severity: 'error',
+      from: { pathNot: ['^src/platform/node/', ...testCode] },
+      to: { path: '^(node_modules/)?@stoprocent/' },
     },
     {
       name: 'no-test-support-in-app',

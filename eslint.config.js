@@ -26,8 +26,19 @@ export default defineConfig(
     },
   },
   {
-    // Build scripts, configs, the local servers and the browser tests run in Node.
-    files: ['scripts/**', 'server/**', 'tests/**', 'bench/**', '*.config.{js,ts,cjs,mjs}', '.dependency-cruiser.cjs'],
+    // Build scripts, configs, the local servers, the browser tests and the Node programs run in Node.
+    files: [
+      'scripts/**',
+      'server/**',
+      'tests/**',
+      'bench/**',
+      'bin/**',
+      'src/bridge/**',
+      'src/cli/**',
+      'src/platform/node/**',
+      '*.config.{js,ts,cjs,mjs}',
+      '.dependency-cruiser.cjs',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -4,7 +4,7 @@
 // artifacts/bench.json.
 //
 // Usage: npm run bench [-- --presses 100] [--hold-ms 10000] [--reports 60] [--startups 10]
-//                      [--skip-core] [--skip-browser] [--only-start]
+//                      [--skip-core] [--skip-browser] [--skip-bridge] [--only-start]
 // --only-start measures just start-up and the first home render (and skips the core), for
 // quick comparisons while working on them.
 import { spawnSync } from 'node:child_process';
@@ -595,6 +595,20 @@ async function measureBrowser(outDir) {
   }
 }
 
+// ---------------------------------------------------------------- the bridge
+
+/** The bridge's figures (bench/bridge_bench.ts), in a Node process of their own. */
+function runBridge(tmp) {
+  const out = join(tmp, 'bridge.json');
+  const run = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join('bench', 'bridge_bench.ts'), '--out', out, '--samples', '300'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (run.status !== 0 || !existsSync(out)) throw new Error('the bridge bench failed');
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
 // ---------------------------------------------------------------- the table
 
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 2 : 1)} ms` : '—');
@@ -709,6 +723,40 @@ function table(results) {
       '',
     );
   }
+  const bridge = results.bridge;
+  if (bridge !== undefined) {
+    const floor = (p) => bridge.floor.roundTrip[p] + bridge.floor.direct[p];
+    row(
+      'bridge: MQTT command → frame at the central p50 (floor: bare round trip + direct call)',
+      ms(bridge.command.p50),
+      ms(floor('p50')),
+      ratio(bridge.command.p50, floor('p50')),
+    );
+    row(
+      'bridge: MQTT command → frame p95',
+      ms(bridge.command.p95),
+      ms(floor('p95')),
+      ratio(bridge.command.p95, floor('p95')),
+    );
+    row(
+      '  floor parts p50: broker round trip / control manager direct',
+      '',
+      `${ms(bridge.floor.roundTrip.p50)} / ${ms(bridge.floor.direct.p50)}`,
+      '',
+    );
+    row(
+      `bridge: resident memory before / after ${bridge.memory.commands} commands`,
+      `${bridge.memory.rssBeforeMb.toFixed(1)} / ${bridge.memory.rssAfterMb.toFixed(1)} MB`,
+      '',
+      '',
+    );
+    row(
+      'bridge: start-up to discovery published p50 / p95 (spawned, tsx)',
+      `${ms(bridge.startup.p50)} / ${ms(bridge.startup.p95)}`,
+      '',
+      '',
+    );
+  }
   for (const core of results.core ?? []) {
     row(
       `core: ${core.name}`,
@@ -741,6 +789,10 @@ try {
   if (!flag('skip-core') && !flag('only-start')) {
     console.log('bench: core (vitest bench)…');
     results.core = runCore(tmp);
+  }
+  if (!flag('skip-bridge') && !flag('only-start')) {
+    console.log('bench: the bridge (MQTT, embedded broker, simulated bedroom)…');
+    results.bridge = runBridge(tmp);
   }
   const chromium = findChromium();
   if (!flag('skip-browser') && chromium.path === undefined) {

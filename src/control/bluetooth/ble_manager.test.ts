@@ -82,7 +82,7 @@ describe('scanning', () => {
       ['VEGA-2', ControlBoxType.BOX5906],
       ['ruma-3', ControlBoxType.BOX5906],
     ]);
-    expect(world.console).toHaveBeenCalledWith('0aff01');
+    expect(world.console).toHaveBeenCalledWith(expect.stringMatching(/\[DEBUG\] scan: Vega-1 0aff01$/));
     expect(slots.stopped).not.toHaveBeenCalled();
 
     await settle(1);

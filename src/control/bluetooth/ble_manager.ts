@@ -262,7 +262,8 @@ export class BluetoothManager {
     const device = BleDeviceModel.fromScanResult(result);
     const name = device.name;
     if (name === '') return;
-    console.log(name);
+    // A trace of every advertised name; the command line and the bridge show it only when asked.
+    Log.debug(`scan: ${name}`);
     const lower = name.toLowerCase();
     if (!lower.startsWith('vega') && !lower.startsWith('ruma')) return;
     if (this.isWaitingForDevice && name === this.defaultDeviceName) {
@@ -270,7 +271,7 @@ export class BluetoothManager {
       void this.connect(device);
     }
     const nordic = result.manufacturerData.get(nordicCompanyId);
-    if (nordic !== undefined) console.log(toHex(nordic));
+    if (nordic !== undefined) Log.debug(`scan: ${name} ${toHex(nordic)}`);
     this._bleDeviceList.set(name, device);
     this.onFindNewDevice?.(device);
   }

@@ -132,7 +132,8 @@ export class SimBleCentral implements BleCentral {
 
   addBox(box: SimBox): void {
     this._boxes.set(box.remoteId, box);
-    box.attach(this._host);
+    // A box held by another central keeps reporting there until it is let go.
+    if (!box.isConnected) box.attach(this._host);
     if (this._scanning) this._scheduleAdvert(box);
   }
 
@@ -456,13 +457,16 @@ export class SimBleCentral implements BleCentral {
     const pending = link?.pending;
     const box = this._boxes.get(remoteId);
     if (link === undefined || pending === undefined || pending.linkTimer !== undefined) return;
-    if (box === undefined || !box.inRange || box.faults.connectTimeout) return;
+    // A box takes one connection at a time: while another central holds it, it does not answer.
+    if (box === undefined || !box.inRange || box.faults.connectTimeout || box.isConnected) return;
     pending.linkTimer = this._oneShot(this.latency.connectMs, () => {
       pending.linkTimer = undefined;
-      if (!box.inRange || box.faults.connectTimeout) return;
+      if (!box.inRange || box.faults.connectTimeout || box.isConnected) return;
       pending.timeout.cancel();
       link.pending = undefined;
       this._setState(remoteId, BleConnectionState.connected);
+      // The box reports to whichever central holds it now (a box in two centrals' reach).
+      box.attach(this._host);
       box.linkUp();
       pending.resolve();
     });

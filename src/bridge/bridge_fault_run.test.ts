@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { runBridgeFaults } from './testing/bridge_fault_run';
+
+describe('the bridge under faults', { timeout: 120_000 }, () => {
+  it('keeps every motion bounded and lets the box go when idle, through broker and Home Assistant restarts, link drops, retained, duplicated and burst commands', async () => {
+    const result = await runBridgeFaults({ seed: 26, events: 45 });
+    console.info('bridge fault run:', JSON.stringify({ ...result, violations: result.violations.length }));
+    expect(result.motorFrames).toBeGreaterThan(20);
+    for (const fault of ['broker restart', 'Home Assistant restart', 'link drop', 'burst']) {
+      expect(result.faults[fault] ?? 0).toBeGreaterThan(0);
+    }
+    expect(result.violations).toEqual([]);
+  });
+});

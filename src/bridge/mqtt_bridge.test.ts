@@ -1,0 +1,3 @@
+import { bridgeSuite } from './testing/bridge_suite';
+
+bridgeSuite('embedded');
