@@ -47,6 +47,10 @@ export function contrastRatio(a: number, b: number): number {
 function textBoxes(page: Page): Promise<TextBox[]> {
   return page.evaluate(() => {
     const boxes: TextBox[] = [];
+    // A toast or dialog casts a wide soft shadow over what lies around it: a text there is
+    // behind the overlay for as long as it shows, not on show to be read.
+    const shadowPx = 48;
+    const overlays = [...document.querySelectorAll('[role="alert"], [role="alertdialog"], [role="dialog"]')];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -77,6 +81,18 @@ function textBoxes(page: Page): Promise<TextBox[]> {
         top = Math.max(top, clip.top);
         bottom = Math.min(bottom, masked ? clip.bottom - 40 : clip.bottom);
       }
+      const underOverlay = overlays.some((overlay) => {
+        if (overlay.contains(parent)) return false;
+        const o = overlay.getBoundingClientRect();
+        if (o.width === 0 || o.height === 0) return false;
+        return (
+          left < o.right + shadowPx &&
+          right > o.left - shadowPx &&
+          top < o.bottom + shadowPx &&
+          bottom > o.top - shadowPx
+        );
+      });
+      if (underOverlay) continue;
       // Mostly out of sight (a row cut by a list's edge) is not on show to be read.
       if (right - left < 2 || bottom - top < 2) continue;
       if ((right - left) * (bottom - top) < 0.6 * rect.width * rect.height) continue;
