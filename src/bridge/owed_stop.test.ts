@@ -208,3 +208,57 @@ describe('the bridge delivers a stop that meets a fault', { timeout: 20_000 }, (
     }
   });
 });
+
+describe('the bridge lets the box go only once the stop it owes is delivered', { timeout: 20_000 }, () => {
+  it('after the idle time, a stop delivered on a link the core brought back is let go too', async () => {
+    const h = (harness = await startHarness({ broker: 'embedded', maxRunMs: 20_000, idleMs: 800 }));
+    const name = 'Vega-8231';
+    const box = h.box(name);
+    await startPreset(h, single, [name]);
+    box.setInRange(false);
+    await h.ha.publish(`vesper/${single}/stop/set`, 'STOP');
+    // Away for longer than the idle time: nothing may let go of the stop meanwhile.
+    await sleep(1500);
+    box.setInRange(true);
+    const reachable = Date.now();
+    await expectRestWithin(h, name, () => reachable, 'back in range');
+    expect(stopFrames.has(framesOnLatestLink(h, name)[0] ?? '')).toBe(true);
+    // The phone or the hand remote may want the box: it is free after the idle time.
+    await until(() => !box.isConnected, 'the box let go after the idle time', 3000);
+    await sleep(1500);
+    expect(box.isConnected, 'nothing linked it again').toBe(false);
+  });
+
+  it('on SIGTERM with the box away, the exit waits for the owed stop', async () => {
+    const h = (harness = await startHarness({ broker: 'embedded', maxRunMs: 20_000, idleMs: 30_000 }));
+    const name = 'Vega-8231';
+    const box = h.box(name);
+    await startPreset(h, single, [name]);
+    box.setInRange(false);
+    let closed = false;
+    const closing = h.running.close('SIGTERM').then(() => (closed = true));
+    await sleep(1200);
+    expect(closed, 'the exit waits while a stop is owed').toBe(false);
+    box.setInRange(true);
+    const reachable = Date.now();
+    await closing;
+    await expectRestWithin(h, name, () => reachable, 'back in range');
+    expect(stopFrames.has(framesOnLatestLink(h, name)[0] ?? '')).toBe(true);
+  });
+
+  it('on SIGTERM with a write hung ahead of the stop, the exit waits for the new link to deliver it', async () => {
+    const h = (harness = await startHarness({ broker: 'embedded', maxRunMs: 20_000, idleMs: 30_000 }));
+    const name = 'Vega-8231';
+    const box = h.box(name);
+    await startPreset(h, single, [name]);
+    const linksBefore = linksUp(h, name);
+    box.faults.hangNextWrite = true;
+    await h.ha.publish(`vesper/${single}/light/set`, 'ON');
+    await until(() => box.writeHangs.length > 0, 'the write hung');
+    await h.running.close('SIGTERM');
+    expect(linksUp(h, name)).toBeGreaterThan(linksBefore);
+    const up = box.linkLog.filter((entry) => entry.up).at(-1)?.at ?? 0;
+    await expectRestWithin(h, name, () => up, 'the new link');
+    expect(stopFrames.has(framesOnLatestLink(h, name)[0] ?? '')).toBe(true);
+  });
+});
