@@ -48,7 +48,12 @@ async function giveStop(h: Harness, id: string, how: Stop): Promise<number> {
 type Fault = 'link dropped just before' | 'out of range for 600 ms' | 'stop write fails once' | 'a write hung ahead';
 
 const stops: Stop[] = ['stop', 'Stop all', 'cover stop', 'run time over'];
-const faults: Fault[] = ['link dropped just before', 'out of range for 600 ms', 'stop write fails once', 'a write hung ahead'];
+const faults: Fault[] = [
+  'link dropped just before',
+  'out of range for 600 ms',
+  'stop write fails once',
+  'a write hung ahead',
+];
 const cases = stops.flatMap((how) => faults.map((fault) => [how, fault] as const));
 
 describe('the bridge delivers a stop that meets a fault', { timeout: 20_000 }, () => {

@@ -293,7 +293,9 @@ function judgeBed(
     }
     const restart = log.find((entry) => entry.moving && entry.at > deadline && entry.at < judgement.until);
     if (deadline < judgement.until && movingAt(deadline)) {
-      violations.push(`${judgement.what}: the bed still moving ${restMs + slackMs} ms after the box was reachable again`);
+      violations.push(
+        `${judgement.what}: the bed still moving ${restMs + slackMs} ms after the box was reachable again`,
+      );
     } else if (restart !== undefined) {
       violations.push(`${judgement.what}: the bed moved again ${restart.at - judgement.reachable} ms after the stop`);
     }
