@@ -22,9 +22,9 @@ export const runningSection = 'running';
 
 /**
  * How long an ending bridge waits for a stop its box is owed (the box out of reach, or a write
- * stuck ahead of the stop): within the service manager's stop time-out, so the exit is ours.
+ * stuck ahead of the stop): with the flush after it, within the unit's 10 s stop time-out.
  */
-export const owedStopExitWaitMs = 8000;
+export const owedStopExitWaitMs = 6000;
 
 /** Resolves once no link owes its box a stop, or after `maxMs`; says which. */
 async function owedStopsDelivered(maxMs: number): Promise<boolean> {
