@@ -137,7 +137,7 @@ export class LinkKeeper {
   release(): void {
     this._idleTimer?.cancel();
     this._idleTimer = undefined;
-    if (this._phase !== 'connected' && this._phase !== 'connecting') return;
+    if (this._phase !== 'connected' && this._phase !== 'connecting' && !this._anyHalfLinked) return;
     Log.info('Letting the bed go (idle)');
     this._releasing = true;
     BluetoothManager.instance.disconnect();
@@ -145,6 +145,12 @@ export class LinkKeeper {
     this._releasing = false;
     this._fail(new LinkFailure('The link was let go'));
     this._setPhase('released');
+  }
+
+  /** A half is linked, maybe by the core on its own to deliver a stop it owed. */
+  private get _anyHalfLinked(): boolean {
+    if (BluetoothManager.instance.selectedDevice?.state === BleConnectionState.connected) return true;
+    return PairedBed.instance.isPaired && PairedBed.instance.isPartnerConnected;
   }
 
   private _attempt(): void {
@@ -215,6 +221,8 @@ export class LinkKeeper {
   private _onStatus(_device: BleDeviceModel, state: BleConnectionState): void {
     if (state === BleConnectionState.connected) {
       if (this._phase === 'connecting') this._onConnectResult(true);
+      // The core linked the box again by itself, for a stop it owed: that link is let go too.
+      else if (this._phase !== 'connected') this.touch();
       return;
     }
     if (state !== BleConnectionState.disconnected || this._releasing) return;
@@ -230,6 +238,12 @@ export class LinkKeeper {
       this._restTimer = oneShot(restAfterDropMs, () => {
         this._restTimer = undefined;
         if (this._phase !== 'released') return;
+        // A half that still owes its stop keeps its link (or gets it back) until delivered; the
+        // idle time lets it go after.
+        if (this._options.isBusy?.() === true) {
+          this.touch();
+          return;
+        }
         this._releasing = true;
         BluetoothManager.instance.disconnect();
         if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect();

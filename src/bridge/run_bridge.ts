@@ -1,5 +1,6 @@
 import { hostname } from 'node:os';
 import { BluetoothManager } from '../control/bluetooth/ble_manager';
+import { ControlManager } from '../control/control_manager';
 import { PairedBed } from '../control/paired_bed';
 import type { StateFile } from '../platform/node/state_file';
 import { platform } from '../platform/registry';
@@ -19,6 +20,22 @@ import { slug } from './topics';
 /** The state file's section that tells the command line a bridge runs, and how to reach it. */
 export const runningSection = 'running';
 
+/**
+ * How long an ending bridge waits for a stop its box is owed (the box out of reach, or a write
+ * stuck ahead of the stop): with the flush after it, within the unit's 10 s stop time-out.
+ */
+export const owedStopExitWaitMs = 6000;
+
+/** Resolves once no link owes its box a stop, or after `maxMs`; says which. */
+async function owedStopsDelivered(maxMs: number): Promise<boolean> {
+  const deadline = Date.now() + maxMs;
+  while (ControlManager.instance.owesStop) {
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
 export interface StartBridgeInput {
   readonly options: BridgeOptions;
   readonly stateFile: StateFile;
@@ -33,6 +50,8 @@ export interface StartBridgeInput {
   readonly beforeConnect?: (endpoint: BrokerEndpoint) => Promise<void>;
   /** Fault-injection seam: the broker's reconnection wait. */
   readonly reconnectMs?: number;
+  /** How long the end waits for an owed stop; `owedStopExitWaitMs` unless a test says. */
+  readonly owedStopWaitMs?: number;
 }
 
 export interface RunningBridge {
@@ -81,7 +100,8 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
   const busy: { actions?: BedActions } = {};
   const keeper = new LinkKeeper({
     idleMs: options.holdLink ? 0 : options.idleMs,
-    isBusy: () => busy.actions?.isBusy ?? false,
+    // A stop still owed is the core's to deliver on a link it brings back: nothing lets go meanwhile.
+    isBusy: () => (busy.actions?.isBusy ?? false) || ControlManager.instance.owesStop,
   });
   const actions = new BedActions({
     features,
@@ -145,6 +165,13 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
     closing ??= (async () => {
       Log.info(`Closing (${reason}): stopping the bed first`);
       await bridge.close(reason);
+      // A stop the box could not take yet is delivered when it is back; ending now would lose it.
+      if (ControlManager.instance.owesStop) {
+        Log.info('The bed is owed a stop: waiting for it to be delivered before ending');
+        if (!(await owedStopsDelivered(input.owedStopWaitMs ?? owedStopExitWaitMs))) {
+          Log.error('Ending with a stop still owed to the bed: it could not be reached');
+        }
+      }
       await input.flushWrites?.();
       keeper.dispose();
       actions.dispose();
