@@ -94,7 +94,8 @@ export class AutoReconnect {
       else this._pause();
     });
     this._subscriptions.push({ cancel: stopStack });
-    this._stopUpdates = this._host.updates.subscribe(() => this.refresh());
+    // The link tells of a change before it records it on the device: read it a moment later.
+    this._stopUpdates = this._host.updates.subscribe(() => this._refreshSoon());
     return () => this.dispose();
   }
 
@@ -108,6 +109,17 @@ export class AutoReconnect {
   /** Whether a failed connection is told by the status on screen (so no toast is needed). */
   get showsFailures(): boolean {
     return this._inSight() && DeviceService.instance.hasDevice;
+  }
+
+  private _refreshQueued = false;
+
+  private _refreshSoon(): void {
+    if (this._refreshQueued) return;
+    this._refreshQueued = true;
+    queueMicrotask(() => {
+      this._refreshQueued = false;
+      this.refresh();
+    });
   }
 
   /** Reads the links again: the status lines, and whether an attempt is now due. */
@@ -140,6 +152,11 @@ export class AutoReconnect {
     this._wait = undefined;
     this._publish();
     if (this._attempt === undefined) this._startAttempt();
+  }
+
+  /** Whether the platform has the system's own "turn on Bluetooth" request (Android). */
+  get canTurnOnBluetooth(): boolean {
+    return platform('bleCentral').requestEnable !== undefined;
   }
 
   /** The system's own "turn on Bluetooth" request; the reconnection follows the adapter. */
