@@ -1058,11 +1058,13 @@ export class HomeController extends Controller {
     if (!this._checkConnection() || !isIntegerIn(level, 0, 5)) return;
     this._devices.lightBrightness = level;
     this.state.lightLevel.value = level;
+    // A newer choice replaces the running sequence; a key it left down gets its stop first.
     this._lightSequence?.cancel();
     const sequence = new StepSequence();
     this._lightSequence = sequence;
     const total = 2 * (level + 5);
-    Loading.show({ mask: 'black' });
+    // Informs without holding the screen: the user may choose again while it runs.
+    Loading.show({ mask: 'black', passive: true });
     sequence.finishAfter(total * keyStepMs, () => Loading.dismiss());
     // Five presses down reach the lowest step from anywhere; then `level` presses up.
     const presses: ControlType[] = [];
@@ -1135,10 +1137,15 @@ export class HomeController extends Controller {
   adjust59Massage(mode: number, level: number): void {
     if (!this._checkConnection() || !isIntegerIn(mode, 0, 3) || !isIntegerIn(level, 0, 7)) return;
     const sequence = this._restartMassageSequence();
+    const state = this.state;
+    // The screen shows the choice now; the steps take the box there over the next second.
+    state.isMassageOn.value = true;
+    state.massageWaveMode.value = mode;
+    state.massageLevel.value = level;
     this._speak();
     this._evokeControl(ControlType.massageOff);
-    this.state.isMassageOn.value = true;
-    Loading.show({ mask: 'black' });
+    // Informs without holding the screen: the user may choose again while it runs.
+    Loading.show({ mask: 'black', passive: true });
     sequence.finishAfter(level * 400 + 900, () => Loading.dismiss());
     sequence.after(300, () => this._change59MassageMode(mode));
     sequence.after(600, () => this._change59MassageIntensity(level, sequence));

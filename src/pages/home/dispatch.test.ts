@@ -404,6 +404,25 @@ describe('family-5906 key sequences', () => {
     expect(hw.home.state.massageWaveMode.value).toBe(2);
   });
 
+  it('three quick taps on intensity minus show each step at once and leave the box at the last', async () => {
+    const hw = await boot5906();
+    hw.home.turnOn59Massage();
+    await run(600);
+    hw.home.adjust59Massage(1, 6);
+    await run(3000);
+    expect(hw.box59.massage.intensity).toBe(6);
+    for (let tap = 0; tap < 3; tap++) {
+      // The overlay only informs while the steps run: the next tap reaches the panel.
+      if (tap > 0) expect(Loading.state.value.passive).toBe(true);
+      hw.home.adjust59Massage(hw.home.state.massageWaveMode.value, hw.home.state.massageLevel.value - 1);
+      expect(hw.home.state.massageLevel.value).toBe(5 - tap);
+      await run(200);
+    }
+    await run(4000);
+    expect(hw.box59.massage).toMatchObject({ running: true, mode: 1, intensity: 3 });
+    expect(DeviceService.instance.massageIntensity).toBe(3);
+  });
+
   it('a second massage adjustment abandons the remaining steps of the first', async () => {
     const hw = await boot5906();
     hw.home.adjust59Massage(1, 7);
