@@ -116,8 +116,9 @@ describe('a press while the link is down', () => {
           timeout: 20_000,
         },
       );
-      await page.waitForTimeout(600);
-      expect((await frames(page)).filter((frame) => frame === headUpFrame).length).toBeGreaterThan(1);
+      // Held on past the status query that follows every connection half a second later.
+      await page.waitForTimeout(1500);
+      expect((await frames(page)).filter((frame) => frame === headUpFrame).length).toBeGreaterThan(6);
       await touch.up(1);
       await page.waitForTimeout(300);
       const after = (await frames(page)).length;
@@ -209,6 +210,50 @@ describe('what is running', () => {
       await page.waitForTimeout(500);
       expect(await page.getByRole('button', { name: 'All off' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Massage', exact: true }).count()).toBe(1);
+    });
+  });
+});
+
+describe('the firmware offer', () => {
+  it('waits for a held motor to be let go, ignores a tap beside it, and says Later; the settings row keeps a mark', async () => {
+    await withApp({ oldFirmware: true, stayOnStart: true }, async (app) => {
+      const { page, touch } = app;
+      await app.opened.requestsDone();
+      await touch.tap(page.getByRole('button', { name: 'Start' }));
+      const headUp = page.getByRole('button', { name: 'Head up' });
+      await headUp.waitFor();
+      await page.waitForTimeout(500);
+      // The finger comes down before the offer would open (the firmware is read 2.5 s after
+      // the link is up) and stays down well past it.
+      await touch.down(1, await Touch.centre(headUp));
+      await page.waitForTimeout(7000);
+      expect(await page.getByRole('heading', { name: 'New Software Found' }).count()).toBe(0);
+      const held = (await frames(page)).filter((frame) => frame === headUpFrame).length;
+      expect(held).toBeGreaterThan(20);
+      await touch.up(1);
+      await page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
+      const offer = page.getByRole('dialog');
+      expect(await offer.getByText('Keep the phone near the bed until the update is done.').count()).toBe(1);
+      // A finger meant for the remote lands beside the card: the offer stays.
+      await touch.tap(page.getByRole('button', { name: 'Flat' }));
+      await page.waitForTimeout(300);
+      expect(await offer.count()).toBe(1);
+      await touch.tap(offer.getByRole('button', { name: 'Later' }));
+      await offer.waitFor({ state: 'detached' });
+      await tab(app, 'Settings');
+      expect(await page.getByRole('button', { name: /^FIRMWARE VERSION .*Update available$/ }).count()).toBe(1);
+
+      // The next launch the same day offers nothing by itself; the row still does.
+      await page.reload();
+      await page.waitForFunction(() => window.__vesperSim !== undefined);
+      await touch.tap(page.getByRole('button', { name: 'Start' }));
+      await page.getByRole('button', { name: 'Head up' }).waitFor();
+      await page.waitForFunction(() => window.__vesperSim!.box82.isConnected);
+      await page.waitForTimeout(6000);
+      expect(await page.getByRole('heading', { name: 'New Software Found' }).count()).toBe(0);
+      await tab(app, 'Settings');
+      await touch.tap(page.getByRole('button', { name: /^FIRMWARE VERSION/ }));
+      await page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
     });
   });
 });

@@ -99,8 +99,9 @@ describe('the connection check', () => {
     press(hw.home);
     await run(3000);
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    // The status query after the connection would end the repetition: it waits for the release.
     const held = wire(hw).filter((name) => name !== 'queryPosition');
-    expect(held.length).toBeGreaterThan(1);
+    expect(held.length).toBeGreaterThan(8);
     expect(new Set(held)).toEqual(new Set([motion]));
     release(hw.home);
     await run(100);

@@ -465,7 +465,9 @@ export class HomeController extends Controller {
       this._endReconnectWatch();
       Loading.dismiss();
       oneShot(500, () => {
-        this._queryCurrentTab();
+        // A query ends the repetition of a key still held (a press the link came up under):
+        // the box reports what it does while it moves anyway.
+        if (this._control.repeatTimer === null) this._queryCurrentTab();
         oneShot(2000, () => void this._readFirmwareVersion());
       });
       this.pendingPress.linkUp();
