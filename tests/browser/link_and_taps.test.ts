@@ -19,12 +19,12 @@ const headUpFrame = [0x05, 0x02, 0, 0, 0, 0x01, 0x00].join();
 const stopFrame = [0x05, 0x02, 0, 0, 0, 0, 0x00].join();
 
 function statusText(page: Page): Promise<string> {
-  return page.getByRole('status').first().innerText();
+  return page.locator('.home-link-live').evaluate((node) => node.textContent ?? '');
 }
 
 async function waitForStatus(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll('[role="status"]')].some((node) => node.textContent?.includes(wanted)),
+    (wanted) => document.querySelector('.home-link-live[aria-live="polite"]')?.textContent?.includes(wanted) === true,
     text,
     { timeout, polling: 50 },
   );

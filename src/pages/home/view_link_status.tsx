@@ -177,7 +177,8 @@ export function LinkStatusBand({
         style={{ position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) }}
       >
         {/* What a screen reader hears when the link changes; the chip below is its picture. */}
-        <span role="status" aria-live="polite" style={visuallyHidden}>
+        {/* A polite live region without the status role: that role is the loading spinner's. */}
+        <span class="home-link-live" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
           {`${summary}${state.isAlarmOn.value ? `. ${alarmMarkText}` : ''}`}
         </span>
         {offer === undefined ? (
