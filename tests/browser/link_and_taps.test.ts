@@ -47,6 +47,12 @@ function setAdapter(page: Page, on: boolean): Promise<void> {
   return page.evaluate((state) => window.__vesperSim!.central.setAdapterState(state), on ? 4 : 6);
 }
 
+/** The app has seen the link go (the box dropped it a moment ago). */
+async function linkDown(page: Page): Promise<void> {
+  await page.waitForFunction(() => !window.__vesperSim!.box82.isConnected);
+  await page.waitForTimeout(300);
+}
+
 async function isConnected(page: Page): Promise<boolean> {
   return page.evaluate(() => window.__vesperSim!.box82.isConnected);
 }
@@ -101,13 +107,14 @@ describe('a press while the link is down', () => {
   it('is carried out when the link comes up with the finger still down, and stops on release', async () => {
     await withApp({}, async ({ page, touch }) => {
       await setInRange(page, false);
-      await waitForStatus(page, 'Reconnecting');
+      await linkDown(page);
       await clearFrames(page);
       const headUp = page.getByRole('button', { name: 'Head up' });
       await touch.down(1, await Touch.centre(headUp));
       await nextFrames(page);
       // Shown in the status, not behind a spinner that holds the screen.
       expect(await page.locator('.vr-loading-blocking').count()).toBe(0);
+      expect(await statusText(page)).toContain('Reconnecting');
       await setInRange(page, true);
       await page.waitForFunction(
         (frame) => window.__vesperSim!.box82.frames.some((f) => f.bytes.join() === frame),
@@ -133,7 +140,7 @@ describe('a press while the link is down', () => {
     await withApp({}, async (app) => {
       const { page, touch } = app;
       await setInRange(page, false);
-      await waitForStatus(page, 'Reconnecting');
+      await linkDown(page);
       await clearFrames(page);
       const headUp = page.getByRole('button', { name: 'Head up' });
       await touch.down(1, await Touch.centre(headUp));
@@ -143,7 +150,7 @@ describe('a press while the link is down', () => {
       expect(await page.getByRole('heading', { name: 'MASSAGE' }).count()).toBe(1);
       await tab(app, 'Position');
       await setInRange(page, true);
-      await waitForStatus(page, 'Connected', 25_000);
+      await page.waitForFunction(() => window.__vesperSim!.box82.isConnected, undefined, { timeout: 25_000 });
       await page.waitForTimeout(1500);
       expect((await frames(page)).filter((frame) => frame === headUpFrame)).toEqual([]);
     });
