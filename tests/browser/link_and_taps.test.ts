@@ -264,3 +264,25 @@ describe('the firmware offer', () => {
     });
   });
 });
+
+describe('the alarm mark', () => {
+  it('shows on home while the box reports its alarm on, and goes when it is off', async () => {
+    await withApp({}, async ({ page }) => {
+      expect(await statusText(page)).not.toContain('Alarm set');
+      await page.evaluate(() => {
+        const box = window.__vesperSim!.box82;
+        box.alarm.weekdays = 0b0011111;
+        box.sendAlarm();
+      });
+      await waitForStatus(page, 'Alarm set', 5000);
+      await page.evaluate(() => {
+        const box = window.__vesperSim!.box82;
+        box.alarm.weekdays = 0;
+        box.sendAlarm();
+      });
+      await page.waitForFunction(
+        () => document.querySelector('.home-link-live')?.textContent?.includes('Alarm set') === false,
+      );
+    });
+  });
+});
