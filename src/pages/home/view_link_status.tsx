@@ -1,7 +1,7 @@
-import type { JSX } from 'preact';
+import type { CSSProperties, JSX } from 'preact';
 import { TabItem } from '../../common/enum';
 import { sp } from '../../style/adapter';
-import { screenWidth } from '../../style/screen';
+import { screenWidth, statusBarHeight } from '../../style/screen';
 import type { HomeController } from './controller';
 import {
   linkLineText,
@@ -65,11 +65,14 @@ function StatusLines({
   dark,
   alarmOn,
   action,
+  compact,
 }: {
   lines: readonly LinkLine[];
   dark: boolean;
   alarmOn: boolean;
   action: string | undefined;
+  /** One line for a box (name and phase side by side): the landscape strip over the title row. */
+  compact: boolean;
 }) {
   const colours = chipColours(dark);
   const paired = lines.length > 1;
@@ -91,12 +94,16 @@ function StatusLines({
             }}
           />
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colours.text }}>
-            {paired ? `${line.half}: ${linkPhaseText[line.phase]}` : line.name}
+            {paired
+              ? `${line.half}: ${linkPhaseText[line.phase]}`
+              : compact
+                ? `${line.name} · ${linkPhaseText[line.phase]}`
+                : line.name}
             {!paired && alarmOn && index === 0 ? <AlarmMark dark={dark} /> : null}
           </span>
         </div>
       ))}
-      {paired ? null : (
+      {paired || compact ? null : (
         <div style={{ paddingLeft: '13px', whiteSpace: 'nowrap', color: colours.text }}>
           {linkPhaseText[lines[0].phase]}
         </div>
@@ -159,6 +166,17 @@ export function LinkStatusBand({
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.18)',
   } as const;
   const summary = lines.map(linkLineText).join('. ');
+  // Landscape has no free strip over the tab bar: the status sits in the title row's corner,
+  // the right one for a pair, whose side switch takes the left one.
+  const statusPlace: CSSProperties = landscape
+    ? {
+        position: 'fixed',
+        top: px(statusBarHeight() + 4),
+        ...(lines.length > 1 ? { right: px(sp(12)) } : { left: px(sp(12)) }),
+        maxWidth: px(Math.max(0, screenWidth() / 2 - sp(120))),
+      }
+    : { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
+  const actionWidth = landscape ? screenWidth() / 2 - sp(120) : sideWidth;
   return (
     <div
       class="home-link-band"
@@ -172,10 +190,7 @@ export function LinkStatusBand({
         zIndex: 3,
       }}
     >
-      <div
-        class="home-link-status"
-        style={{ position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) }}
-      >
+      <div class="home-link-status" style={{ ...statusPlace, pointerEvents: 'none' }}>
         {/* What a screen reader hears when the link changes; the chip below is its picture. */}
         {/* A polite live region without the status role: that role is the loading spinner's. */}
         <span class="home-link-live" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
@@ -183,14 +198,20 @@ export function LinkStatusBand({
         </span>
         {offer === undefined ? (
           <div aria-hidden="true" style={{ ...chip, padding: '3px 8px', overflow: 'hidden' }}>
-            <StatusLines lines={lines} dark={dark} alarmOn={state.isAlarmOn.value} action={undefined} />
+            <StatusLines
+              lines={lines}
+              dark={dark}
+              alarmOn={state.isAlarmOn.value}
+              action={undefined}
+              compact={landscape}
+            />
           </div>
         ) : (
           // With the link down the chip itself is the way out: the system's turn-on request or a new try.
           <ControlButton
             label={offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}
             class="home-link-offer"
-            width={Math.min(sideWidth, sp(220))}
+            width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 300 : 220)))}
             height={minTouchPx}
             normal={
               <StatusLines
@@ -198,6 +219,7 @@ export function LinkStatusBand({
                 dark={dark}
                 alarmOn={state.isAlarmOn.value}
                 action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+                compact={landscape}
               />
             }
             highlighted={
@@ -207,6 +229,7 @@ export function LinkStatusBand({
                   dark={dark}
                   alarmOn={state.isAlarmOn.value}
                   action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+                  compact={landscape}
                 />
               </div>
             }

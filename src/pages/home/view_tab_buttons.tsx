@@ -73,16 +73,16 @@ export interface TabButtonProps {
   dark: boolean;
 }
 
-/** The clock the massage badge counts down by; it ticks only while a massage runs. */
+/** Redraws the massage badge as its minutes go by; it ticks only while a massage runs. */
 function useMinuteClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setTick] = useState(0);
   useEffect(() => {
     if (!running) return undefined;
-    setNow(Date.now());
-    const timer = periodic(15_000, () => setNow(Date.now()));
+    const timer = periodic(15_000, () => setTick((tick) => tick + 1));
     return () => timer.cancel();
   }, [running]);
-  return now;
+  // Read at every drawing: the report that says when the massage ends may be newer than a tick.
+  return Date.now();
 }
 
 /** What runs behind a tab, for the badge on its button: the massage's minutes, the light. */

@@ -5,6 +5,7 @@ import { container } from '../../framework/container';
 import { registerOverlayView, type OverlayViewProps } from '../../framework_view/overlay_registry';
 import { platform } from '../../platform/registry';
 import { pt } from '../../style/adapter';
+import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { Log } from '../../utils/log/log';
@@ -116,11 +117,23 @@ function useUpdateController(): VersionUpdateDialogController {
   return controller;
 }
 
+/**
+ * The card grows past its square for the note and the second button: on a 360-px phone the
+ * square is 180 px, where the two buttons and the reminder would spill over its edges.
+ */
+function cardSize(args: VersionUpdateArgs): { width: string; height: string } | undefined {
+  if (args.note === undefined && args.isForce) return undefined;
+  const width = Math.max(pt(300), Math.min(screenWidth() * 0.86, 340));
+  const noteHeight = args.note === undefined ? pt(14) : 64;
+  const height = pt(15) + 36 + pt(20) + pt(120) + noteHeight + Math.max(44, pt(64)) + 20;
+  return { width: px(width), height: px(Math.max(pt(300), height)) };
+}
+
 /** A newer app or firmware: its version, its release notes and the way to get it. */
 export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdateArgs>): JSX.Element {
   const controller = useUpdateController();
   return (
-    <DialogCard size={300} class="vr-update-dialog" justify="center">
+    <DialogCard size={300} class="vr-update-dialog" justify="center" style={cardSize(args)}>
       <Gap height={15} />
       <div
         class="vr-update-title"
