@@ -165,18 +165,18 @@ describe('quick taps', () => {
       await touch.tap(page.getByRole('button', { name: 'Turn On' }));
       await page.waitForFunction(() => window.__vesperSim!.box82.massage.running);
       await page.waitForTimeout(700);
-      await touch.tap(page.getByRole('button', { name: 'Wave2' }));
+      await touch.tap(page.getByRole('button', { name: 'Wave2', exact: true }));
       await page.waitForTimeout(250);
-      await touch.tap(page.getByRole('button', { name: '20 Min' }));
+      await touch.tap(page.getByRole('button', { name: '20 Min', exact: true }));
       await nextFrames(page);
       // The choice shows at once, before the box has it.
-      expect(await page.getByRole('button', { name: '20 Min' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByRole('button', { name: '20 Min', exact: true }).getAttribute('aria-pressed')).toBe('true');
       await page.waitForTimeout(1200);
       expect(await page.evaluate(() => ({ ...window.__vesperSim!.box82.massage }))).toMatchObject({
         mode: 2,
         timer: 2,
       });
-      expect(await page.getByRole('button', { name: '20 Min' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByRole('button', { name: '20 Min', exact: true }).getAttribute('aria-pressed')).toBe('true');
 
       const before = await page.evaluate(() => window.__vesperSim!.box82.massage.intensity);
       const minus = page.getByRole('button', { name: 'Intensity down' });
@@ -206,8 +206,8 @@ describe('what is running', () => {
       await page.waitForFunction(() => window.__vesperSim!.box82.light.on);
       await tab(app, 'Position');
       await page.waitForTimeout(300);
-      expect(await page.getByRole('button', { name: /^Massage, Massage \d+ min/ }).count()).toBe(1);
-      expect(await page.getByRole('button', { name: 'Underbed light, Light on' }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: /^Massage, on, \d+ min left$/ }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Underbed light, on', exact: true }).count()).toBe(1);
       await touch.tap(page.getByRole('button', { name: 'All off' }));
       await page.waitForFunction(
         () => !window.__vesperSim!.box82.massage.running && !window.__vesperSim!.box82.light.on,

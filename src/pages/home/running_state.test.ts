@@ -17,10 +17,10 @@ afterEach(() => {
 
 describe('the time left of a massage', () => {
   it.each([
-    [0, 1000, undefined, 'Massage on'],
-    [61_000, 1000, 1, 'Massage 1 min'],
-    [601_000, 1000, 10, 'Massage 10 min'],
-    [500, 1000, 0, 'Massage on'],
+    [0, 1000, undefined, 'on'],
+    [61_000, 1000, 1, 'on, 1 min left'],
+    [601_000, 1000, 10, 'on, 10 min left'],
+    [500, 1000, 0, 'on'],
   ])('ends at %i, now %i: %s minutes, "%s"', (endsAt, now, minutes, text) => {
     expect(minutesLeft(endsAt, now)).toBe(minutes);
     expect(massageBadgeText(minutesLeft(endsAt, now))).toBe(text);

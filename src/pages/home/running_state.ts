@@ -30,10 +30,12 @@ export function minutesLeft(endsAt: number, now: number): number | undefined {
   return Math.max(0, Math.ceil((endsAt - now) / 60_000));
 }
 
+/** What a screen reader adds to the massage tab's name while the massage runs. */
 export function massageBadgeText(minutes: number | undefined): string {
-  return minutes === undefined || minutes === 0 ? 'Massage on' : `Massage ${minutes} min`;
+  return minutes === undefined || minutes === 0 ? 'on' : `on, ${minutes} min left`;
 }
 
-export const lightBadgeText = 'Light on';
+/** What a screen reader adds to the light tab's name while the light is on. */
+export const lightBadgeText = 'on';
 export const alarmMarkText = 'Alarm set';
 export const allOffText = 'All off';
