@@ -20,7 +20,7 @@ afterEach(() => {
 describe('a reconnection that ends without a word', () => {
   // The link manager gives up a box whose notifications fail twice and tells nobody, so the
   // home page kept "reconnecting" for ever: the overlay stayed and every command was refused.
-  it('ends after the watchdog: the overlay goes, "Connection failure" shows and the next command reconnects', async () => {
+  it('ends after the watchdog: no toast, the next attempt reconnects and commands go out', async () => {
     const hw = await bootHome();
     const overlays: string[] = [];
     const stop = effect(() => void overlays.push(`${Loading.state.value.mode} ${Loading.state.value.text}`.trim()));
@@ -29,13 +29,17 @@ describe('a reconnection that ends without a word', () => {
       hw.box.dropLink();
       await vi.advanceTimersByTimeAsync(100);
       hw.home.headUp();
+      hw.home.stopDriver();
       await vi.advanceTimersByTimeAsync(5000);
       expect(hw.home.isReconnecting).toBe(true);
       expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.disconnected);
 
       await vi.advanceTimersByTimeAsync(reconnectWatchdogMs);
       expect(hw.home.isReconnecting).toBe(false);
-      expect(overlays).toContain('error Connection failure');
+      // On home the link status tells it (no toast), and the next automatic attempt has
+      // found the box meanwhile.
+      expect(overlays).not.toContain('error Connection failure');
+      expect(hw.home.state.linkLines.value[0].phase).toBe('connected');
       await vi.advanceTimersByTimeAsync(2500);
       expect(Loading.isShow).toBe(false);
 
