@@ -28,8 +28,9 @@ describe('a reconnection that ends without a word', () => {
       hw.box.faults.notifyFailures = 2;
       hw.box.dropLink();
       await vi.advanceTimersByTimeAsync(100);
-      hw.home.headUp();
-      hw.home.stopDriver();
+      // A choice that finds the box away asks for the link and owes the box nothing (a stop
+      // would: its own reconnection brings the box back, see below).
+      hw.home.changeLightLevel(2);
       await vi.advanceTimersByTimeAsync(5000);
       expect(hw.home.isReconnecting).toBe(true);
       expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.disconnected);
@@ -56,6 +57,20 @@ describe('a reconnection that ends without a word', () => {
     } finally {
       stop();
     }
+  });
+
+  it('a stop pressed meanwhile is owed: its own reconnection brings the box back before the watchdog, the stop first', async () => {
+    const hw = await bootHome();
+    hw.box.faults.notifyFailures = 2;
+    hw.box.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    hw.home.headUp();
+    hw.home.stopDriver();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    expect(hw.home.isReconnecting).toBe(false);
+    expect(wire(hw)[0]).toBe('stop');
+    expect(wire(hw)).not.toContain('headUp');
   });
 
   it('stays quiet when the reconnection answers in time', async () => {

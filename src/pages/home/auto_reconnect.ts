@@ -28,7 +28,9 @@ export interface AutoReconnectHost {
   readonly isClosed: boolean;
   /** Bumps whenever the page's link news changes (status changes of either half). */
   readonly updates: ReadonlySignal<number>;
-  readonly state: { readonly linkLines: Signal<readonly LinkLine[]> };
+  readonly state: { readonly linkLines: Signal<readonly LinkLine[]>; readonly isUpgrading: ReadonlySignal<boolean> };
+  /** A firmware update (or the reboot after it) owns the box: no attempt may fight it. */
+  isUpdateHoldingBox(): boolean;
   /** The stored box's reconnection; `quiet` keeps the overlay off the screen. */
   _tryToReconnect(options?: { quiet?: boolean }): void;
 }
@@ -60,6 +62,8 @@ export class AutoReconnect {
   private _onTop = true;
   private _foreground = true;
   private _adapterOn: boolean | undefined;
+  /** The Bluetooth permission was refused: no attempt by itself until the user acts. */
+  private _refused = false;
   private readonly _subscriptions: Subscription[] = [];
   private _stopUpdates: (() => void) | undefined;
 
@@ -94,6 +98,9 @@ export class AutoReconnect {
       else this._pause();
     });
     this._subscriptions.push({ cancel: stopStack });
+    // An update that ends without its reboot (spent attempts) brings no link news by itself.
+    const stopUpgrade = this._host.state.isUpgrading.subscribe(() => this._refreshSoon());
+    this._subscriptions.push({ cancel: stopUpgrade });
     // The link tells of a change before it records it on the device: read it a moment later.
     this._stopUpdates = this._host.updates.subscribe(() => this._refreshSoon());
     return () => this.dispose();
@@ -144,8 +151,25 @@ export class AutoReconnect {
     this._endAttempt();
   }
 
+  /** The permission the attempt asked for was refused: attempts wait for the user's next action. */
+  accessRefused(): void {
+    this._refused = true;
+    this._wait?.cancel();
+    this._wait = undefined;
+    this._attempt?.cancel();
+    this._attempt = undefined;
+  }
+
+  /** The permission is there (again): attempts by themselves resume. */
+  accessGranted(): void {
+    if (!this._refused) return;
+    this._refused = false;
+    this._refreshSoon();
+  }
+
   /** The user's "Try again": the waiting starts over, and the attempt goes out now. */
   tryAgain(): void {
+    this._refused = false;
     this._first.failures = 0;
     this._partner.failures = 0;
     this._wait?.cancel();
@@ -224,8 +248,9 @@ export class AutoReconnect {
 
   private _needsAttempt(): boolean {
     if (!this._inSight() || !DeviceService.instance.hasDevice) return false;
-    if (this._adapterIsOn() !== true) return false;
+    if (this._adapterIsOn() !== true || this._refused) return false;
     // An upgrade hands the link to the firmware updater, which reconnects by itself afterwards.
+    if (this._host.isUpdateHoldingBox()) return false;
     return !this._isFirstUp() || !this._isPartnerUp();
   }
 

@@ -302,6 +302,14 @@ export class HomeController extends Controller {
     return this.state.isUpgrading.value;
   }
 
+  /**
+   * No reconnection may reach for the box: the updater holds it, or it reboots into the new
+   * firmware until the update's own end reconnects to it.
+   */
+  isUpdateHoldingBox(): boolean {
+    return this.isUpdating() || version.isRebootingAfterUpdate(this);
+  }
+
   /** Lets go of the box without the "Disconnected" toast: nothing failed, the app is away. */
   letGoOfBox(): void {
     this._endReconnectWatch();
@@ -382,13 +390,17 @@ export class HomeController extends Controller {
       return;
     }
     // The updater's service owns the box; its end reconnects (after the reboot).
-    if (this.isUpdating()) return;
+    if (this.isUpdateHoldingBox()) return;
     const name = this._devices.deviceName;
     if (name === '') return;
     this._isAskingPermission = true;
     void this.checkPermission().then((access) => {
       this._isAskingPermission = false;
       if (this.isClosed) return;
+      // A refusal is the user's answer: asking again by itself would only storm prompts and
+      // dialogs; the next command (or "Try again") asks.
+      if (access === 'refused' || access === 'refusedForGood') this.autoReconnect.accessRefused();
+      else if (access === 'granted' || access === 'locationOff') this.autoReconnect.accessGranted();
       // Android can switch the radio on from its own dialog; the reconnect follows when it does.
       if (!answerBluetoothAccess(access, () => !this.isClosed && this._tryToReconnect(options))) return;
       this.isReconnecting = true;

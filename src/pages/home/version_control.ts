@@ -65,6 +65,13 @@ async function mayOfferUnasked(home: VersionHost, kind: OfferKind, version: stri
 
 /** The firmware whose update ran, until the box is back and says which version it runs. */
 const awaitingConfirmation = new WeakMap<VersionHost, string>();
+/** Homes whose box reboots into its new firmware: nothing but the update's own end reaches for it. */
+const rebooting = new WeakSet<VersionHost>();
+
+/** The box reboots after an update; the update's end reconnects to it once the reboot is over. */
+export function isRebootingAfterUpdate(home: VersionHost): boolean {
+  return rebooting.has(home);
+}
 
 export function firmwareUpdatedText(version: string): string {
   return `Firmware updated to ${version}`;
@@ -548,5 +555,9 @@ export async function doDfu(
   }
   home.state.isUpgrading.value = false;
   Loading.show({ status: `Rebooting\n${keepNearText}`, mask: 'clear' });
-  oneShot(rebootReconnectMs, () => home._tryToReconnect());
+  rebooting.add(home);
+  oneShot(rebootReconnectMs, () => {
+    rebooting.delete(home);
+    home._tryToReconnect();
+  });
 }
