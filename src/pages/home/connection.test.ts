@@ -178,6 +178,32 @@ describe('the connection check', () => {
     },
   );
 
+  it('a refusal holds the reconnection by itself: no prompt or alert comes back unasked, "Try again" asks again', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
+    hw.phone.permissions.deny('bluetoothScan');
+    hw.home.headUp();
+    hw.home.stopDriver();
+    await run(100);
+    expect((navigator.overlays.value[0]?.args as AlertRequest | undefined)?.title).toBe('Permission denied');
+    navigator.closeDialog();
+    const asked = hw.phone.permissions.requests.length;
+    await run(120_000);
+    // Nor does Bluetooth coming back on, which otherwise starts an attempt at once.
+    hw.world.central.setAdapterState(BleAdapterState.off);
+    await run(1000);
+    hw.world.central.setAdapterState(BleAdapterState.on);
+    await run(20_000);
+    expect(hw.phone.permissions.requests).toHaveLength(asked);
+    expect(navigator.overlays.value).toEqual([]);
+    expect(BluetoothManager.instance.isScanning).toBe(false);
+
+    hw.phone.permissions.grant('bluetoothScan');
+    hw.home.autoReconnect.tryAgain();
+    await run(6000);
+    expect(hw.phone.permissions.requests).toHaveLength(asked + 1);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+  });
+
   it('refused twice is refused for good: the alert comes without a system prompt, and the settings are the way on', async () => {
     const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
     hw.phone.permissions.deny('bluetoothScan');
