@@ -31,8 +31,8 @@ export interface AutoReconnectHost {
   readonly state: { readonly linkLines: Signal<readonly LinkLine[]>; readonly isUpgrading: ReadonlySignal<boolean> };
   /** A firmware update (or the reboot after it) owns the box: no attempt may fight it. */
   isUpdateHoldingBox(): boolean;
-  /** The stored box's reconnection; `quiet` keeps the overlay off the screen. */
-  _tryToReconnect(options?: { quiet?: boolean }): void;
+  /** The stored box's reconnection; `quiet` keeps the overlay off the screen, `auto` the dialogs. */
+  _tryToReconnect(options?: { quiet?: boolean; auto?: boolean }): void;
 }
 
 interface Half {
@@ -175,7 +175,7 @@ export class AutoReconnect {
     this._wait?.cancel();
     this._wait = undefined;
     this._publish();
-    if (this._attempt === undefined) this._startAttempt();
+    if (this._attempt === undefined) this._startAttempt(true);
   }
 
   /** Whether the platform has the system's own "turn on Bluetooth" request (Android). */
@@ -267,10 +267,11 @@ export class AutoReconnect {
     this._startAttempt();
   }
 
-  private _startAttempt(): void {
+  /** `byUser`: "Try again", whose answer (a dialog included) the user waits for. */
+  private _startAttempt(byUser = false): void {
     if (!this._needsAttempt()) return;
     this._attempt = oneShot(reconnectAttemptMs, () => this._endAttempt());
-    if (!this._isFirstUp()) this._host._tryToReconnect({ quiet: true });
+    if (!this._isFirstUp()) this._host._tryToReconnect({ quiet: true, auto: !byUser });
     if (!this._isPartnerUp()) PairedBed.instance.connectPartner();
   }
 

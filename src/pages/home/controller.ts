@@ -383,7 +383,8 @@ export class HomeController extends Controller {
     return false;
   }
 
-  _tryToReconnect(options: { quiet?: boolean } = {}): void {
+  /** `auto`: the automatic reconnection's own attempt, not one a command or the user asked for. */
+  _tryToReconnect(options: { quiet?: boolean; auto?: boolean } = {}): void {
     console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
     if (this.isReconnecting || this._isAskingPermission) {
       console.log('重连中');
@@ -401,6 +402,13 @@ export class HomeController extends Controller {
       // dialogs; the next command (or "Try again") asks.
       if (access === 'refused' || access === 'refusedForGood') this.autoReconnect.accessRefused();
       else if (access === 'granted' || access === 'locationOff') this.autoReconnect.accessGranted();
+      if (options.auto === true) {
+        // An attempt nobody asked for just now tells nothing: a dialog every few seconds would
+        // storm the screen. Location off still lets a known box connect; the radio's news
+        // brings the next attempt.
+        if (access === 'bluetoothOff') return;
+        if (access === 'locationOff') access = 'granted';
+      }
       // Android can switch the radio on from its own dialog; the reconnect follows when it does.
       if (!answerBluetoothAccess(access, () => !this.isClosed && this._tryToReconnect(options))) return;
       this.isReconnecting = true;
