@@ -171,6 +171,8 @@ export function decodeBox82Status(frame: readonly number[], device: BaseDeviceMo
     const level = frame[14] >> 4;
     const color = frame[14] & 0x0f;
     model.set('massageTime', remainingTimeClass(frame));
+    device.massageSecondsLeft = frame[4] * 256 + frame[5];
+    device.massageSecondsLeftAt = Date.now();
     if (inRange('massageMode', mode, refused)) model.set('massageMode', mode);
     if (inRange('massageIntensity', intensity, refused)) {
       model.set('massageIntensity', intensity);

@@ -208,7 +208,9 @@ export function linkLossReleases(
       what: 'link lost with the bed moving',
       sendsStop: true,
       linkUp: false,
-      until: starts.find((start) => start > change.at),
+      // A press in the same moment as the loss is watched from there on, as after any release:
+      // the press waits for the link and drives the bed while its finger stays down.
+      until: starts.find((start) => start >= change.at),
     }));
 }
 

@@ -226,8 +226,11 @@ describe('dialog looks', () => {
       await dialog(page).getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
       await transitionsDone(page);
       await screenshot(page, `dialog-update-${orientation}-${theme}`);
-      // An optional update closes with a tap beside it.
+      // An offer nobody asked for stays under a stray tap beside it; "Later" closes it.
       await page.mouse.click(5, 5);
+      await transitionsDone(page);
+      expect(await dialog(page).count()).toBe(1);
+      await touch.tap(dialog(page).getByRole('button', { name: 'Later' }));
       await dialog(page).waitFor({ state: 'detached' });
 
       // A phone without speech recognition keeps the spinner.

@@ -79,7 +79,9 @@ describe('edge to edge on a phone on its side', () => {
       };
       await look('position');
       for (const tab of ['Massage', 'Underbed light', 'Settings']) {
-        await touch.tap(page.getByRole('button', { name: tab, exact: true }).first());
+        // A tab with a badge adds it to its name ("Settings, Update available" once the
+        // version check, 10 s after home, has found one).
+        await touch.tap(page.getByRole('button', { name: new RegExp(`^${tab}(,|$)`) }).first());
         await transitionsDone(page);
         await look(tab.toLowerCase().replace(' ', '-'));
       }

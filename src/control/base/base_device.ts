@@ -10,6 +10,12 @@ export class BaseDeviceModel {
   massageIntensity = 0;
   massageIntensity2 = 0;
   massageMode = 0;
+  /**
+   * Seconds of massage left when a family-82 report last said so, and the time of that report
+   * (milliseconds since the epoch, 0: never). Derived, so it is never news on its own.
+   */
+  massageSecondsLeft = 0;
+  massageSecondsLeftAt = 0;
   headPosition = 0;
   footPosition = 0;
   lumbarPosition = 0;

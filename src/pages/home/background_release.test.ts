@@ -8,6 +8,7 @@ import { resetScreenAwakeHolds } from '../../platform/screen_awake';
 import { bootHome, offlineHttpClient, teardownHome, type HomeWorld } from '../../../tests/support/home_fixture';
 import { buildFirmwarePackage } from '../../../server/firmware_package';
 import { backgroundReleaseMs, motionRecheckMs } from './background_release';
+import { maxDfuRestarts } from './version_control';
 
 const run = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
 const server = 'http://127.0.0.1:8099';
@@ -86,6 +87,28 @@ describe('the background release during a firmware update', () => {
     expect(hw.home.state.isUpgrading.value).toBe(false);
     await run(30_000);
     expect(reconnectsStarted()).toBe(1);
+  });
+
+  it('an update whose attempts are all spent gives the box back to the reconnection by itself', async () => {
+    await hw.home.upgradeSoftware(link);
+    updater.options?.onDeviceDisconnecting?.(updater.options.deviceAddress);
+    await run(10_000);
+    expect(reconnectsStarted()).toBe(0);
+    for (let attempt = 0; attempt <= maxDfuRestarts; attempt++) {
+      const failure = {
+        deviceAddress: updater.options!.deviceAddress,
+        error: 133,
+        errorType: 1,
+        message: 'GATT error',
+      };
+      updater.options?.onError?.(failure);
+      await run(0);
+    }
+    expect(hw.home.state.isUpgrading.value).toBe(false);
+    // No command, no return to the page: the failure alert is all the user did see.
+    await run(5000);
+    expect(reconnectsStarted()).toBeGreaterThan(0);
+    expect(hw.box.isConnected).toBe(true);
   });
 
   it('lets go of the box at the first look after the update has ended', async () => {

@@ -105,6 +105,39 @@ describe('a reconnect with location services off', () => {
     expect(radio.locationSettingsOpened).toBe(1);
   });
 
+  it('the reconnection by itself offers nothing: only a command brings the reminder back', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 30 } });
+    const radio = new AndroidRadio(hw);
+    radio.locationOn = false;
+    hw.box.setInRange(false);
+    hw.home.headUp();
+    hw.home.stopDriver();
+    await run(0);
+    expect(navigator.overlays.value.map((overlay) => (overlay.args as AlertRequest).content)).toEqual([
+      locationServicesText,
+    ]);
+    navigator.closeDialog();
+    const shown: string[] = [];
+    const stop = navigator.overlays.subscribe((overlays) => {
+      for (const overlay of overlays) shown.push(String((overlay.args as AlertRequest).content));
+    });
+    try {
+      // The box stays away: the attempts go on by themselves, with their waits.
+      await run(120_000);
+      expect(shown).toEqual([]);
+      expect(hw.phone.permissions.requests.length).toBeGreaterThan(2);
+    } finally {
+      stop();
+    }
+    hw.home.headUp();
+    hw.home.stopDriver();
+    await run(0);
+    expect(navigator.overlays.value.map((overlay) => (overlay.args as AlertRequest).content)).toEqual([
+      locationOffReminder,
+    ]);
+    expect(radio.locationSettingsOpened).toBe(0);
+  });
+
   it.each([
     ['Android 12 (no location needed)', 31],
     ['Android 13', 33],

@@ -69,19 +69,72 @@ describe('the connection check', () => {
     expect(hw.home.isReconnecting).toBe(false);
   });
 
-  it('two quick commands start one reconnect, and neither is replayed', async () => {
+  it('two quick commands start one reconnect without covering the screen, and neither is replayed once let go', async () => {
     const hw = await bootHome({ connected: false });
     hw.home.headUp();
     hw.home.onControlBtnTouchDown(ControlType.flat);
     await run(0);
     expect(count(printed(hw.console), '重连中')).toBe(1);
     expect(count(printed(hw.console), '开始重连')).toBe(1);
-    expect(overlay()).toMatchObject({ mode: 'loading', mask: 'clear', text: '' });
+    // The link status says it; a spinner over the page would also block the tabs.
+    expect(overlay().mode).toBe('none');
+    expect(hw.home.state.linkLines.value).toEqual([{ half: '', name: 'Vega-8231', phase: 'connecting' }]);
+    hw.home.stopDriver();
+    hw.home.onControlBtnTouchCancel(ControlType.flat);
     await run(6000);
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
     expect(hw.home.isReconnecting).toBe(false);
     expect(overlay().mode).toBe('none');
     expect(wire(hw)).toEqual(['queryPosition']);
+    expect(hw.home.state.linkLines.value[0].phase).toBe('connected');
+  });
+
+  it.each([
+    ['a motor button', (home: HomeController) => home.headUp(), (home: HomeController) => home.stopDriver(), 'headUp'],
+    [
+      'a stored position',
+      (home: HomeController) => home.onControlBtnTouchDown(ControlType.flat),
+      (home: HomeController) => home.onControlBtnTouchCancel(ControlType.flat),
+      'flatPosition',
+    ],
+  ])('%s held while the link comes up moves the bed then, and stops on release', async (_, press, release, motion) => {
+    const hw = await bootHome({ connected: false });
+    press(hw.home);
+    await run(3000);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+    // The status query after the connection would end the repetition: it waits for the release.
+    const held = wire(hw).filter((name) => name !== 'queryPosition');
+    expect(held.length).toBeGreaterThan(8);
+    expect(new Set(held)).toEqual(new Set([motion]));
+    release(hw.home);
+    await run(100);
+    hw.box.clearLogs();
+    await run(2000);
+    expect(wire(hw).filter((name) => name !== 'queryPosition')).toEqual([]);
+  });
+
+  it('a joystick held off centre while the link comes up drives then; back at the centre nothing is sent', async () => {
+    const hw = await bootHome({ family: BOX5906, connected: false });
+    hw.home.changeHeadPosition(80);
+    await run(3000);
+    expect(wire(hw).filter((name) => name === 'headUp').length).toBeGreaterThan(1);
+    hw.home.stopDriver();
+    hw.home.changeHeadPosition(50);
+    await run(100);
+    hw.box.clearLogs();
+    await run(1000);
+    expect(wire(hw)).toEqual([]);
+
+    hw.box.setInRange(false);
+    await run(500);
+    hw.home.changeFootPosition(20);
+    await run(100);
+    hw.home.stopDriver();
+    hw.home.changeFootPosition(50);
+    hw.box.setInRange(true);
+    await run(30_000);
+    expect(hw.box.isConnected).toBe(true);
+    expect(wire(hw).filter((name) => name === 'footDown')).toEqual([]);
   });
 
   it.each([
@@ -125,6 +178,32 @@ describe('the connection check', () => {
     },
   );
 
+  it('a refusal holds the reconnection by itself: no prompt or alert comes back unasked, "Try again" asks again', async () => {
+    const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
+    hw.phone.permissions.deny('bluetoothScan');
+    hw.home.headUp();
+    hw.home.stopDriver();
+    await run(100);
+    expect((navigator.overlays.value[0]?.args as AlertRequest | undefined)?.title).toBe('Permission denied');
+    navigator.closeDialog();
+    const asked = hw.phone.permissions.requests.length;
+    await run(120_000);
+    // Nor does Bluetooth coming back on, which otherwise starts an attempt at once.
+    hw.world.central.setAdapterState(BleAdapterState.off);
+    await run(1000);
+    hw.world.central.setAdapterState(BleAdapterState.on);
+    await run(20_000);
+    expect(hw.phone.permissions.requests).toHaveLength(asked);
+    expect(navigator.overlays.value).toEqual([]);
+    expect(BluetoothManager.instance.isScanning).toBe(false);
+
+    hw.phone.permissions.grant('bluetoothScan');
+    hw.home.autoReconnect.tryAgain();
+    await run(6000);
+    expect(hw.phone.permissions.requests).toHaveLength(asked + 1);
+    expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
+  });
+
   it('refused twice is refused for good: the alert comes without a system prompt, and the settings are the way on', async () => {
     const hw = await bootHome({ connected: false, phone: { sdkLevel: 33 } });
     hw.phone.permissions.deny('bluetoothScan');
@@ -156,18 +235,23 @@ describe('the connection check', () => {
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
   });
 
-  it('a reconnect that finds no box reports "Connection failure" and lets the next command try again', async () => {
+  it('a reconnect that finds no box is told by the link status, not a toast, and the next command tries again', async () => {
     const hw = await bootHome({ connected: false });
     hw.box.setInRange(false);
     hw.home.headUp();
-    await run(7000);
-    expect(overlay().mode).toBe('loading');
-    await run(1100);
-    expect(overlay()).toMatchObject({ mode: 'error', text: 'Connection failure' });
+    hw.home.stopDriver();
+    const seen: string[] = [];
+    for (let step = 0; step < 81; step++) {
+      await run(100);
+      seen.push(`${overlay().mode} ${overlay().text}`.trim());
+    }
+    expect(seen.filter((entry) => entry !== 'none')).toEqual([]);
     expect(hw.home.isReconnecting).toBe(false);
+    const before = count(printed(hw.console), '开始重连');
     hw.home.headUp();
+    hw.home.stopDriver();
     await run(0);
-    expect(count(printed(hw.console), '开始重连')).toBe(2);
+    expect(count(printed(hw.console), '开始重连')).toBe(before + 1);
   });
 
   it('a selected box that is still connecting only marks the reconnect as running', async () => {

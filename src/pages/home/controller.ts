@@ -37,6 +37,11 @@ import { watchAppLifecycle } from './background_release';
 import { RgbSwitchBack } from './rgb_switch_back';
 import { StepSequence } from './step_sequence';
 import * as version from './version_control';
+import { AllOff } from './all_off';
+import { AutoReconnect } from './auto_reconnect';
+import { LatestChoice } from './latest_choice';
+import { PendingPress } from './pending_press';
+import { noteReport } from './running_state';
 
 /** Shown where no app can be launched (a browser): the clock app is the Android app's to open. */
 export const appOnlyInAndroidText = "Opens the phone's clock app in the Android app";
@@ -166,6 +171,13 @@ export class HomeController extends Controller {
   lastCommandTime = 0;
   isReconnecting = false;
   isScanConnecting = false;
+  /** Keeps the stored box connected while home is in sight, and feeds the link status. */
+  readonly autoReconnect = new AutoReconnect(this);
+  /** Holds begun while the link was down, carried out if the finger is still down when it is up. */
+  readonly pendingPress = new PendingPress((waiting) => (this.state.isPressWaiting.value = waiting));
+  /** Taps closer together than the box takes them: the latest choice goes out when it may. */
+  readonly choices = new LatestChoice(this, commandDebounceMs, () => this._isLinkUp());
+  readonly allOff = new AllOff(this);
 
   private readonly _theme = container.findOrNull(ThemeController);
   /** Log lines name the controller, so that two homes in one run would be told apart. */
@@ -205,6 +217,7 @@ export class HomeController extends Controller {
     void this._getCurrentVersion();
     this.addDisposer(() => this.paired.dispose());
     this.addDisposer(() => this._rgbSwitch.dispose());
+    this.addDisposer(this.autoReconnect.start());
 
     let isFirst = true;
     // The theme holder is registered by the app's root; a home built without one (tests,
@@ -253,12 +266,20 @@ export class HomeController extends Controller {
       this.state.isLightOffShown.value ||
       this._lightSequence !== undefined ||
       this._massageSequence !== undefined;
+    this.pendingPress.releaseAll();
+    this.allOff.cancel();
     this._endHolds();
     // A target waiting for the running one, or a command stuck behind a slow write, would
     // start the bed after the release.
     this.dropQueuedTargets();
     control.cancelPending();
     if (wasHolding) control.stop();
+  }
+
+  /** Every choice and press that still waits to go out is forgotten. */
+  dropWaitingCommands(): void {
+    this.choices.cancel();
+    this.pendingPress.releaseAll();
   }
 
   dropQueuedTargets(): void {
@@ -279,6 +300,14 @@ export class HomeController extends Controller {
   /** The firmware updater holds the box from the start of the transfer to its last attempt. */
   isUpdating(): boolean {
     return this.state.isUpgrading.value;
+  }
+
+  /**
+   * No reconnection may reach for the box: the updater holds it, or it reboots into the new
+   * firmware until the update's own end reconnects to it.
+   */
+  isUpdateHoldingBox(): boolean {
+    return this.isUpdating() || version.isRebootingAfterUpdate(this);
   }
 
   /** Lets go of the box without the "Disconnected" toast: nothing failed, the app is away. */
@@ -349,24 +378,37 @@ export class HomeController extends Controller {
     const device = ble.selectedDevice;
     if (device !== null && device.state === BleConnectionState.connected) return true;
     Log.debug(`❌${device?.name ?? 'null'}未连接，进行连接`);
-    this._tryToReconnect();
+    // The link status tells that the box is being reached; an overlay would block the tabs.
+    this._tryToReconnect({ quiet: true });
     return false;
   }
 
-  _tryToReconnect(options: { quiet?: boolean } = {}): void {
+  /** `auto`: the automatic reconnection's own attempt, not one a command or the user asked for. */
+  _tryToReconnect(options: { quiet?: boolean; auto?: boolean } = {}): void {
     console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
     if (this.isReconnecting || this._isAskingPermission) {
       console.log('重连中');
       return;
     }
     // The updater's service owns the box; its end reconnects (after the reboot).
-    if (this.isUpdating()) return;
+    if (this.isUpdateHoldingBox()) return;
     const name = this._devices.deviceName;
     if (name === '') return;
     this._isAskingPermission = true;
     void this.checkPermission().then((access) => {
       this._isAskingPermission = false;
       if (this.isClosed) return;
+      // A refusal is the user's answer: asking again by itself would only storm prompts and
+      // dialogs; the next command (or "Try again") asks.
+      if (access === 'refused' || access === 'refusedForGood') this.autoReconnect.accessRefused();
+      else if (access === 'granted' || access === 'locationOff') this.autoReconnect.accessGranted();
+      if (options.auto === true) {
+        // An attempt nobody asked for just now tells nothing: a dialog every few seconds would
+        // storm the screen. Location off still lets a known box connect; the radio's news
+        // brings the next attempt.
+        if (access === 'bluetoothOff') return;
+        if (access === 'locationOff') access = 'granted';
+      }
       // Android can switch the radio on from its own dialog; the reconnect follows when it does.
       if (!answerBluetoothAccess(access, () => !this.isClosed && this._tryToReconnect(options))) return;
       this.isReconnecting = true;
@@ -392,7 +434,8 @@ export class HomeController extends Controller {
       this._reconnectWatchdog = undefined;
       if (!this.isReconnecting) return;
       this.isReconnecting = false;
-      Loading.showError('Connection failure');
+      if (!this.autoReconnect.showsFailures) Loading.showError('Connection failure');
+      this.autoReconnect.onConnectFailed();
     });
   }
 
@@ -438,7 +481,9 @@ export class HomeController extends Controller {
     if (success && this.isScanConnecting) void this.openUrl('/adddevice?index=1');
     if (!success) {
       this.isReconnecting = false;
-      Loading.showError('Connection failure');
+      // On home the link status says it, and the next attempt follows by itself.
+      if (!this.autoReconnect.showsFailures) Loading.showError('Connection failure');
+      this.autoReconnect.onConnectFailed();
     }
     this.isScanConnecting = false;
   }
@@ -453,9 +498,12 @@ export class HomeController extends Controller {
       this._endReconnectWatch();
       Loading.dismiss();
       oneShot(500, () => {
-        this._queryCurrentTab();
+        // A query ends the repetition of a key still held (a press the link came up under):
+        // the box reports what it does while it moves anyway.
+        if (this._control.repeatTimer === null) this._queryCurrentTab();
         oneShot(2000, () => void this._readFirmwareVersion());
       });
+      this.pendingPress.linkUp();
     } else if (state === BleConnectionState.disconnected) {
       if (!this.isReconnecting && !this.state.isUpgrading.value) Loading.showError('Disconnected');
       this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
@@ -502,6 +550,8 @@ export class HomeController extends Controller {
     Log.error(`处理反馈数据\n${this._identity}`);
     // With Right chosen the panels show the other half; this report only ends its own motions.
     if (!this.paired.showsPartner()) this._showModel(model, this.stateMachine);
+    noteReport(this.state, model);
+    this.choices.reapply();
     this.paired.onFirstReport();
     if (model.motorStopped) {
       Log.error('停下来了');
@@ -661,7 +711,11 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------- buttons
 
   onControlBtnTouchDown(type: ControlType): void {
-    if (!this._checkConnection()) return;
+    if (!this._checkConnection()) {
+      if (!frameLessControls.has(type))
+        this.pendingPress.hold(`control:${type}`, () => this.onControlBtnTouchDown(type));
+      return;
+    }
     const pressed = this.state.pressedControls;
     if (pressed.includes(type)) return;
     pressed.push(type);
@@ -690,6 +744,7 @@ export class HomeController extends Controller {
   }
 
   onControlBtnTouchCancel(type: ControlType): void {
+    this.pendingPress.release(`control:${type}`);
     const pressed = this.state.pressedControls;
     const index = pressed.indexOf(type);
     if (index >= 0) pressed.splice(index, 1);
@@ -730,6 +785,7 @@ export class HomeController extends Controller {
   }
 
   stopDriver(): void {
+    this.pendingPress.releaseWhere('motor');
     this._evokeControl(ControlType.stop);
   }
 
@@ -758,7 +814,10 @@ export class HomeController extends Controller {
   }
 
   private _driveMotor(send: (control: ControlManager) => void): void {
-    if (!this._checkConnection()) return;
+    if (!this._checkConnection()) {
+      this.pendingPress.hold('motor', () => this._driveMotor(send));
+      return;
+    }
     this._interrupt();
     this._control.source = ControlSource.button;
     send(this._control);
@@ -810,8 +869,13 @@ export class HomeController extends Controller {
       remove(down);
       remove(up);
       field.value = value;
+      this.pendingPress.release(`motor:${motor}`);
     }
-    if (!this._checkConnection()) return;
+    if (!this._checkConnection()) {
+      if (isJoystick && value !== 50)
+        this.pendingPress.hold(`motor:${motor}`, () => this._changePosition(motor, value));
+      return;
+    }
     if (!isJoystick) {
       if (!this._debounce()) return;
       field.value = value;
@@ -853,6 +917,12 @@ export class HomeController extends Controller {
     this.state.lumbarPosition.value = value;
   }
 
+  /** The link to the box is up now (a waiting choice going out checks it quietly). */
+  private _isLinkUp(): boolean {
+    if (this.paired.isActive.value) return this._ble.isBluetoothOn === true;
+    return this._ble.selectedDevice?.state === BleConnectionState.connected;
+  }
+
   /** Lets a command through unless one passed less than the debounce interval ago. */
   private _debounce(): boolean {
     const now = Date.now();
@@ -877,15 +947,25 @@ export class HomeController extends Controller {
 
   changeLightLevel(level: number): void {
     if (!this._checkConnection()) return;
-    if (!isIntegerIn(level, 0, 6) || !this._debounce()) return;
-    this._speak().adjustLightBrightness(level);
+    if (!isIntegerIn(level, 0, 6)) return;
+    this.choices.offer(
+      'lightLevel',
+      () => (this.state.lightLevel.value = level),
+      () => this._speak().adjustLightBrightness(level),
+    );
   }
 
   changeLightStatus(on: boolean): void {
-    if (!this._checkConnection() || !this._debounce()) return;
-    const control = this._speak();
-    if (on) control.turnOnUnderbedLighting();
-    else control.turnOffUnderbedLighting();
+    if (!this._checkConnection()) return;
+    this.choices.offer(
+      'lightPower',
+      () => (this.state.isLightOn.value = on),
+      () => {
+        const control = this._speak();
+        if (on) control.turnOnUnderbedLighting();
+        else control.turnOffUnderbedLighting();
+      },
+    );
   }
 
   toggleLight(): void {
@@ -895,8 +975,14 @@ export class HomeController extends Controller {
   }
 
   changeLightColor(index: number): void {
-    if (!this._checkConnection() || !this._debounce()) return;
-    this._speak().adjustLightColorWithIndex(index);
+    if (!this._checkConnection()) return;
+    this.choices.offer(
+      'lightColor',
+      () => {
+        if (isIntegerIn(index, 1, 7)) this.state.lightColor.value = index;
+      },
+      () => this._speak().adjustLightColorWithIndex(index),
+    );
   }
 
   changeLightLevelValue(value: number): void {
@@ -904,32 +990,63 @@ export class HomeController extends Controller {
   }
 
   turnOffMassage(): void {
-    if (!this._checkConnection() || !this._debounce()) return;
-    this._interrupt();
-    this._speak().massageOff();
+    if (!this._checkConnection()) return;
+    // The same kind as a wave: switching off and choosing a wave are one choice of what runs.
+    this.choices.offer(
+      'massageMode',
+      () => (this.state.isMassageOn.value = false),
+      () => {
+        this._interrupt();
+        this._speak().massageOff();
+      },
+    );
   }
 
   changeMassageMode(mode: number): void {
-    if (!this._checkConnection() || !this._debounce()) return;
-    this._interrupt();
-    const control = this._speak();
-    if (mode === 1) control.massageMode1();
-    else if (mode === 2) control.massageMode2();
-    else if (mode === 3) control.massageMode3();
+    if (!this._checkConnection()) return;
+    this.choices.offer(
+      'massageMode',
+      () => {
+        if (!isIntegerIn(mode, 1, 3)) return;
+        this.state.isMassageOn.value = true;
+        this.state.massageWaveMode.value = mode;
+      },
+      () => {
+        this._interrupt();
+        const control = this._speak();
+        if (mode === 1) control.massageMode1();
+        else if (mode === 2) control.massageMode2();
+        else if (mode === 3) control.massageMode3();
+      },
+    );
   }
 
   changeMassageTime(time: number): void {
-    if (!this._checkConnection() || !this._debounce()) return;
-    this._interrupt();
-    this._speak().adjustMassageTime(time);
+    if (!this._checkConnection()) return;
+    this.choices.offer(
+      'massageTime',
+      () => {
+        if (isIntegerIn(time, 1, 3)) this.state.massageDuration.value = time;
+      },
+      () => {
+        this._interrupt();
+        this._speak().adjustMassageTime(time);
+      },
+    );
   }
 
   changeMassageIntensity(level: number): void {
     if (!this._checkConnection()) return;
-    if (!isIntegerIn(level, 0, 7) || !this._debounce()) return;
-    this._interrupt();
-    // The box has no intensity 1: it counts 0 and then 2 to 8.
-    this._speak().adjustMassageIntensity(level > 0 ? level + 1 : 0);
+    if (!isIntegerIn(level, 0, 7)) return;
+    this.choices.offer(
+      'massageIntensity',
+      () => (this.state.massageLevel.value = level),
+      () => {
+        this._interrupt();
+        // The box has no intensity 1: it counts 0 and then 2 to 8.
+        this._speak().adjustMassageIntensity(level > 0 ? level + 1 : 0);
+      },
+    );
   }
 
   changeMassageIntensityValue(value: number): void {
@@ -965,11 +1082,13 @@ export class HomeController extends Controller {
     if (!this._checkConnection() || !isIntegerIn(level, 0, 5)) return;
     this._devices.lightBrightness = level;
     this.state.lightLevel.value = level;
+    // A newer choice replaces the running sequence; a key it left down gets its stop first.
     this._lightSequence?.cancel();
     const sequence = new StepSequence();
     this._lightSequence = sequence;
     const total = 2 * (level + 5);
-    Loading.show({ mask: 'black' });
+    // Informs without holding the screen: the user may choose again while it runs.
+    Loading.show({ mask: 'black', passive: true });
     sequence.finishAfter(total * keyStepMs, () => Loading.dismiss());
     // Five presses down reach the lowest step from anywhere; then `level` presses up.
     const presses: ControlType[] = [];
@@ -1042,10 +1161,15 @@ export class HomeController extends Controller {
   adjust59Massage(mode: number, level: number): void {
     if (!this._checkConnection() || !isIntegerIn(mode, 0, 3) || !isIntegerIn(level, 0, 7)) return;
     const sequence = this._restartMassageSequence();
+    const state = this.state;
+    // The screen shows the choice now; the steps take the box there over the next second.
+    state.isMassageOn.value = true;
+    state.massageWaveMode.value = mode;
+    state.massageLevel.value = level;
     this._speak();
     this._evokeControl(ControlType.massageOff);
-    this.state.isMassageOn.value = true;
-    Loading.show({ mask: 'black' });
+    // Informs without holding the screen: the user may choose again while it runs.
+    Loading.show({ mask: 'black', passive: true });
     sequence.finishAfter(level * 400 + 900, () => Loading.dismiss());
     sequence.after(300, () => this._change59MassageMode(mode));
     sequence.after(600, () => this._change59MassageIntensity(level, sequence));

@@ -251,18 +251,44 @@ describe('family-82 light and massage', () => {
     expect(wire(hw)).toEqual([]);
   });
 
-  it('taps within 500 ms of a command are dropped, later ones go out once', async () => {
+  it('taps within 500 ms of a command wait their turn; the latest of each kind goes out, one per 500 ms', async () => {
     const hw = await bootHome();
     hw.home.changeLightLevel(2);
     await run(500);
     hw.home.changeLightColor(3);
-    hw.home.changeMassageMode(2);
+    hw.home.changeMassageMode(3);
     await run(1);
     hw.home.changeMassageMode(2);
-    await run(1000);
-    expect(wire(hw)).toEqual(['04 e0 00 02 00 00', 'massageMode2']);
+    // The screen shows the choices at once, before the box has them.
+    expect(hw.home.state.lightColor.value).toBe(3);
+    expect(hw.home.state.massageWaveMode.value).toBe(2);
+    expect(wire(hw)).toEqual(['04 e0 00 02 00 00', '04 e0 01 03 00 00']);
+    await run(490);
+    expect(wire(hw)).toHaveLength(2);
+    await run(20);
+    expect(wire(hw)).toEqual(['04 e0 00 02 00 00', '04 e0 01 03 00 00', 'massageMode2']);
+    await run(2000);
+    expect(wire(hw)).toHaveLength(3);
     // Every one of these is written once, never repeated.
     expect(ControlManager.instance.repeatTimer?.isActive ?? false).toBe(false);
+  });
+
+  it('three quick taps on intensity minus step three times, and a report in between does not undo them', async () => {
+    const hw = await bootHome();
+    const box = hw.world.box82;
+    hw.home.changeMassageMode(1);
+    await run(600);
+    hw.home.changeMassageIntensity(5);
+    await run(600);
+    expect(box.massage.intensity).toBe(6);
+    for (let tap = 0; tap < 3; tap++) {
+      hw.home.changeMassageIntensity(hw.home.state.massageLevel.value - 1);
+      await run(200);
+    }
+    expect(hw.home.state.massageLevel.value).toBe(2);
+    await run(1000);
+    expect(box.massage.intensity).toBe(3);
+    expect(hw.home.state.massageLevel.value).toBe(2);
   });
 
   it('the light switch, the light toggle and the massage timer reach the box', async () => {
@@ -376,6 +402,25 @@ describe('family-5906 key sequences', () => {
     expect([devices.massageMode, devices.massageIntensity]).toEqual([2, 5]);
     expect(hw.home.state.massageLevel.value).toBe(5);
     expect(hw.home.state.massageWaveMode.value).toBe(2);
+  });
+
+  it('three quick taps on intensity minus show each step at once and leave the box at the last', async () => {
+    const hw = await boot5906();
+    hw.home.turnOn59Massage();
+    await run(600);
+    hw.home.adjust59Massage(1, 6);
+    await run(3000);
+    expect(hw.box59.massage.intensity).toBe(6);
+    for (let tap = 0; tap < 3; tap++) {
+      // The overlay only informs while the steps run: the next tap reaches the panel.
+      if (tap > 0) expect(Loading.state.value.passive).toBe(true);
+      hw.home.adjust59Massage(hw.home.state.massageWaveMode.value, hw.home.state.massageLevel.value - 1);
+      expect(hw.home.state.massageLevel.value).toBe(5 - tap);
+      await run(200);
+    }
+    await run(4000);
+    expect(hw.box59.massage).toMatchObject({ running: true, mode: 1, intensity: 3 });
+    expect(DeviceService.instance.massageIntensity).toBe(3);
   });
 
   it('a second massage adjustment abandons the remaining steps of the first', async () => {
@@ -508,6 +553,8 @@ describe('family-5906 key sequences', () => {
 });
 
 describe('commands while the box cannot be reached', () => {
+  // Holds wait for the link while their finger stays down (see the held cases in
+  // connection.test.ts); these fingers come up before the box is back.
   it.each([BOX82, BOX5906] as HomeFamily[])('family %s: commands are dropped, not queued', async (family) => {
     const hw = await bootHome({ family, connected: false });
     hw.box.setInRange(false);
@@ -517,6 +564,9 @@ describe('commands while the box cannot be reached', () => {
     hw.home.adjust59LightBrightness(3);
     hw.home.changeMassageIntensity(3);
     hw.home.turnOn59Massage();
+    hw.home.stopDriver();
+    hw.home.onControlBtnTouchCancel(ControlType.flat);
+    if (family === BOX5906) hw.home.changeHeadPosition(50);
     hw.box.setInRange(true);
     await run(20_000);
     expect(wire(hw).filter((name) => name !== 'queryPosition')).toEqual([]);

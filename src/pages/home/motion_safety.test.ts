@@ -183,9 +183,13 @@ describe('service discovery that goes wrong', () => {
     hw.box.faults[fault] = true;
     const seen = await overlaysDuring(async () => {
       hw.home.headUp();
-      await run(12_000);
+      await run(3000);
+      // Until the attempt has failed: the automatic reconnection tries again soon after.
+      for (let waited = 0; waited < 12_000 && hw.home.isReconnecting; waited += 100) await run(100);
     });
-    expect(seen).toContain('error Connection failure');
+    // On home the link status tells the failure; the toast would only repeat it.
+    expect(seen).not.toContain('error Connection failure');
+    expect(hw.home.state.linkLines.value[0].phase).not.toBe('connected');
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.disconnected);
     expect(hw.home.isReconnecting).toBe(false);
 

@@ -130,11 +130,36 @@ describe('a stored position let go of while the stop meets a fault', () => {
     hw.home.onControlBtnTouchCancel(ControlType.relax);
     await run(1000);
     hw.box.setInRange(true);
+    // A tap: the finger is up again before the link is, so nothing of it may go out later.
     hw.home.headUp();
-    await run(400);
+    await run(100);
+    hw.home.stopDriver();
+    await run(300);
     expect(hw.box.motors.isMoving).toBe(false);
     const names = hw.box.frames.filter((f) => f.at >= released).map((f) => frameName(f.bytes, BOX82));
     expect(names[0]).toBe('stop');
+    expect(names).not.toContain('headUp');
+  });
+
+  it('the finger lifts while the box is away, and the user holds Head up as it comes back: the owed stop goes first', async () => {
+    const hw = await holdRelax();
+    hw.box.setInRange(false);
+    await run(100);
+    const released = Date.now();
+    hw.home.onControlBtnTouchCancel(ControlType.relax);
+    await run(1000);
+    hw.box.setInRange(true);
+    hw.home.headUp();
+    await run(400);
+    const names = hw.box.frames.filter((f) => f.at >= released).map((f) => frameName(f.bytes, BOX82));
+    expect(names[0]).toBe('stop');
+    // The held press waited for the link and is carried out after the stop it owed.
+    expect(names.indexOf('headUp')).toBeGreaterThan(names.indexOf('voiceStop'));
+    const lifted = Date.now();
+    hw.home.stopDriver();
+    await run(allowedMs);
+    expect(hw.box.motors.isMoving).toBe(false);
+    expect(restingSince(hw.box)! - lifted).toBeLessThanOrEqual(allowedMs);
   });
 
   it('the stop write fails once: it is written again at once', async () => {

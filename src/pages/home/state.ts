@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { ControlBoxType, ControlType, TabItem } from '../../common/enum';
 import { appConfig } from '../../config';
 import { ControlManager } from '../../control/control_manager';
+import type { LinkLine } from './link_status';
 
 /** One row of the settings tab; `target` is what `HomeController.openUrl` receives on tap. */
 export interface SettingItem {
@@ -65,6 +66,16 @@ export class HomeState {
   appId = '';
   /** Buttons held right now, in the order they went down. */
   pressedControls: ControlType[] = [];
+  /** The link to each box driven (one line, or one per half of a pair); empty with no box stored. */
+  readonly linkLines = signal<readonly LinkLine[]>([]);
+  /** Presses that began while the link was down and wait for it, their fingers still down. */
+  readonly isPressWaiting = signal(false);
+  /** When the running massage ends by its timer, in milliseconds since the epoch (0: unknown). */
+  readonly massageEndsAt = signal(0);
+  /** The box's wake-up alarm is set (family 82 reports it). */
+  readonly isAlarmOn = signal(false);
+  /** A newer app or firmware was found but not offered now; the settings rows show a mark. */
+  readonly updateWaiting = signal<readonly ('app' | 'firmware')[]>([]);
   /** The frame repetition a spoken motor command started (0: none). */
   readonly voiceRepetition = signal(0);
   /**

@@ -26,10 +26,12 @@ import { SharedPreference } from '../../utils/storage/shared_preference';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
 import {
   VersionUpdateDialogController,
+  closeUpdateLater,
   versionUpdateViewKey,
   type VersionUpdateArgs,
 } from '../version_update/controller';
 import { HomeController } from './controller';
+import { keepNearText } from './update_offer';
 import { _checkNeedUpdate, dfuFailureText, isFirmwarePackage } from './version_control';
 
 let server: RunningVersionServer;
@@ -294,7 +296,8 @@ describe('an offer the user closed', () => {
     await untilReal(() => ended || dialogs(versionUpdateViewKey).length > 0, 'the check');
     const [dialog] = dialogs(versionUpdateViewKey);
     if (dialog === undefined) return false;
-    navigator.barrierTapped(dialog.key);
+    // An offer nobody asked for ignores taps on its backdrop; "Later" closes it.
+    closeUpdateLater();
     await vi.advanceTimersByTimeAsync(10);
     return true;
   }
@@ -304,6 +307,49 @@ describe('an offer the user closed', () => {
     await connect();
     BluetoothManager.instance.selectedDevice!.version = '1.0.9';
   }
+
+  it('comes unasked at most once a day for the same version; the settings row carries the mark meanwhile', async () => {
+    await firmwareHome();
+    server.endpoints.firmware = firmwareOffer('1.1.0');
+    expect(await offered(home.checkSoftwareVersion())).toBe(true);
+    expect(home.state.updateWaiting.value).toEqual(['firmware']);
+    // The next launch the same day: a new home page, the same store.
+    const nextLaunch = new HomeController();
+    expect(await offered(nextLaunch.checkSoftwareVersion())).toBe(false);
+    expect(nextLaunch.state.updateWaiting.value).toEqual(['firmware']);
+    // Asked for from the settings row, it opens whatever the day.
+    expect(await offered(nextLaunch.checkSoftwareVersion({ useLoading: true }))).toBe(true);
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    const tomorrow = new HomeController();
+    expect(await offered(tomorrow.checkSoftwareVersion())).toBe(true);
+    nextLaunch.dispose();
+    tomorrow.dispose();
+  });
+
+  it('waits while a motor is held and opens after the release; only "Later" or UPDATE close it', async () => {
+    await firmwareHome();
+    server.endpoints.firmware = firmwareOffer('1.1.0');
+    home.headUp();
+    let ended = false;
+    void home.checkSoftwareVersion().finally(() => (ended = true));
+    await untilReal(() => requestsTo('/version/version.php') === 1, 'the request');
+    for (let waited = 0; waited < 10_000; waited += 500) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(dialogs(versionUpdateViewKey)).toHaveLength(0);
+    expect(ended).toBe(false);
+    home.stopDriver();
+    await vi.advanceTimersByTimeAsync(3000);
+    const [dialog] = dialogs(versionUpdateViewKey);
+    expect(dialog).toMatchObject({ barrierDismissible: false, args: { note: keepNearText } });
+    navigator.barrierTapped(dialog.key);
+    expect(dialogs(versionUpdateViewKey)).toHaveLength(1);
+    closeUpdateLater();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(dialogs(versionUpdateViewKey)).toHaveLength(0);
+    expect(ended).toBe(true);
+  });
 
   it('is not offered again by the background firmware checks of this run, only for a newer version', async () => {
     await firmwareHome();
@@ -332,7 +378,7 @@ describe('an offer the user closed', () => {
     expect(dialogs(versionUpdateViewKey).map((dialog) => (dialog.args as VersionUpdateArgs).versionNo)).toEqual([
       '1.0.1',
     ]);
-    navigator.barrierTapped(dialogs(versionUpdateViewKey)[0].key);
+    closeUpdateLater();
     expect(await offered(home.checkSoftwareVersion())).toBe(true);
   });
 
@@ -543,10 +589,14 @@ describe('firmware update', () => {
     ]);
 
     await vi.advanceTimersByTimeAsync(1500);
-    expect(Loading.state.value).toMatchObject({ mode: 'progress', text: 'Upgrading' });
+    expect(Loading.state.value.mode).toBe('progress');
+    // The percentage in words, and the reminder to stay near the bed.
+    expect(Loading.state.value.text).toMatch(
+      /^Upgrading \d+%\nKeep the phone near the bed until the update is done\.$/,
+    );
     expect(home.state.isUpgrading.value).toBe(true);
 
-    await pumpUntil(() => Loading.state.value.text === 'Rebooting', 10_000, 'the reboot');
+    await pumpUntil(() => Loading.state.value.text.startsWith('Rebooting'), 10_000, 'the reboot');
     expect(printed.mock.calls.some(([line]) => line === 'cleanDevice')).toBe(true);
     expect(BluetoothManager.instance.selectedDevice).toBeNull();
     expect(home.state.isUpgrading.value).toBe(false);
@@ -554,7 +604,7 @@ describe('firmware update', () => {
     const rebootingSince = Date.now();
 
     await vi.advanceTimersByTimeAsync(29_900);
-    expect(Loading.state.value.text).toBe('Rebooting');
+    expect(Loading.state.value.text.split('\n')[0]).toBe('Rebooting');
     // The connection takes the overlay down.
     await pumpUntil(() => !Loading.isShow, 10_000, 'the reconnection');
     expect(Date.now() - rebootingSince).toBeGreaterThanOrEqual(30_000);
@@ -565,31 +615,24 @@ describe('firmware update', () => {
     expect(world.box82.firmwareVersion).toBe('1.1.0');
     // No "Disconnected" toast while the box was rebooting under the update.
     expect(overlays).not.toContain('error Disconnected');
+    // Once the box is back, it says which firmware it runs now.
+    await pumpUntil(() => overlays.includes('success Firmware updated to 1.1.0'), 3000, 'the confirmation');
   });
 
-  it('shows the failure alert on an updater error and starts the update again', async () => {
+  it('starts the update again after an updater error, without the failure alert while a retry follows', async () => {
     const link = await offerUpdate();
     phone.dfu.failNext({ atPercent: 40, message: 'DFU REMOTE OPERATION FAILED' });
     navigator.closeDialog(link);
     await untilReal(() => home.state.isUpgrading.value, 'the update to start');
     await vi.advanceTimersByTimeAsync(2000);
 
-    const alerts = dialogs(alertViewKey);
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0].args).toMatchObject({
-      title: 'Alert',
-      content: dfuFailureText,
-      contentFontSize: 18,
-      confirmText: 'OK',
-    } satisfies Partial<AlertRequest>);
-    expect(dfuFailureText).toBe(
-      'The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade',
-    );
+    expect(dialogs(alertViewKey)).toHaveLength(0);
     expect(phone.dfu.starts).toHaveLength(2);
     expect(home.state.isUpgrading.value).toBe(true);
 
-    await pumpUntil(() => Loading.state.value.text === 'Rebooting', 10_000, 'the reboot');
+    await pumpUntil(() => Loading.state.value.text.startsWith('Rebooting'), 10_000, 'the reboot');
     expect(world.box82.isRebooting || world.box82.firmwareVersion === '1.1.0').toBe(true);
+    expect(dialogs(alertViewKey)).toHaveLength(0);
   });
 
   it('gives up after three restarts, leaving the alert and clearing the update', async () => {
@@ -601,7 +644,18 @@ describe('firmware update', () => {
     await pumpUntil(() => !home.state.isUpgrading.value, 20_000, 'the update to end');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(phone.dfu.starts).toHaveLength(4);
-    expect(dialogs(alertViewKey)).toHaveLength(1);
+    // Only the last attempt's failure is told, with the failure text.
+    const alerts = dialogs(alertViewKey);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].args).toMatchObject({
+      title: 'Alert',
+      content: dfuFailureText,
+      contentFontSize: 18,
+      confirmText: 'OK',
+    } satisfies Partial<AlertRequest>);
+    expect(dfuFailureText).toBe(
+      'The firmware update failed. \nPlease wait 3 minutes and reconnect the device to upgrade',
+    );
     expect(Loading.isShow).toBe(false);
     expect(world.box82.firmwareVersion).toBe('1.0.9');
   });

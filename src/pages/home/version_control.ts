@@ -15,6 +15,16 @@ import { askNotificationPermission } from '../../utils/permissions/notification_
 import { versionUpdateViewKey, type VersionUpdateArgs } from '../version_update/controller';
 import type { HomeState } from './state';
 import { dialogBarrierColor } from './voice_control';
+import {
+  keepNearText,
+  forgetOffered,
+  markWaiting,
+  noteOffered,
+  waitUntilQuiet,
+  wasOfferedToday,
+  type OfferHost,
+  type OfferKind,
+} from './update_offer';
 
 export const firmwareCheckPath = '/version/version.php';
 export const appCheckPath = '/version/index.php';
@@ -34,10 +44,37 @@ const maxVersionLength = 64;
 const maxPrintedLength = 2_000;
 
 /** What the version checks and the firmware update need of the home controller. */
-export interface VersionHost {
-  readonly state: Pick<HomeState, 'appId' | 'appVersion' | 'isUpgrading'>;
+export interface VersionHost extends OfferHost {
+  readonly state: Pick<HomeState, 'appId' | 'appVersion' | 'isUpgrading' | 'pressedControls' | 'updateWaiting'>;
   _checkConnection(): boolean;
   _tryToReconnect(): void;
+}
+
+/**
+ * Whether an offer the user did not ask for may open now: once a day for the same version,
+ * and only when no finger is on a control and nothing moves. Otherwise the settings row
+ * carries a mark until the user looks.
+ */
+async function mayOfferUnasked(home: VersionHost, kind: OfferKind, version: string): Promise<boolean> {
+  markWaiting(home.state, kind, true);
+  if (wasOfferedToday(kind, version)) return false;
+  if (!(await waitUntilQuiet(home))) return false;
+  noteOffered(kind, version);
+  return true;
+}
+
+/** The firmware whose update ran, until the box is back and says which version it runs. */
+const awaitingConfirmation = new WeakMap<VersionHost, string>();
+/** Homes whose box reboots into its new firmware: nothing but the update's own end reaches for it. */
+const rebooting = new WeakSet<VersionHost>();
+
+/** The box reboots after an update; the update's end reconnects to it once the reboot is over. */
+export function isRebootingAfterUpdate(home: VersionHost): boolean {
+  return rebooting.has(home);
+}
+
+export function firmwareUpdatedText(version: string): string {
+  return `Firmware updated to ${version}`;
 }
 
 // ---------------------------------------------------------------- reply reading
@@ -219,6 +256,8 @@ function closeOpenDialogs(): void {
 /** Asks the version server whether newer firmware exists for the connected box. */
 export async function checkSoftwareVersion(home: VersionHost, options: { useLoading?: boolean } = {}): Promise<void> {
   if (!home._checkConnection()) return;
+  // The check after the reconnection of an update: the box says what it runs now.
+  confirmUpdate(home, BluetoothManager.instance.selectedDevice?.version ?? '');
   const run = new CheckRun('firmware', options.useLoading ?? false);
   const response = await send(
     (request) => platform('httpClient').get(appConfig.versionServerBaseUrl + firmwareCheckPath, request),
@@ -240,22 +279,40 @@ export async function checkSoftwareVersion(home: VersionHost, options: { useLoad
     const offer = `firmware ${version}`;
     if (!run.shown && declined(home).has(offer)) {
       run.dismiss();
+      markWaiting(home.state, 'firmware', true);
       return;
     }
     run.dismiss();
+    if (!run.shown && !(await mayOfferUnasked(home, 'firmware', version))) return;
     closeOpenDialogs();
-    const args: VersionUpdateArgs = { versionNo: 'New Software Found', changeLog, link, isForce: false };
+    const args: VersionUpdateArgs = {
+      versionNo: 'New Software Found',
+      changeLog,
+      link,
+      isForce: false,
+      note: keepNearText,
+    };
     const result = await navigator.dialog<unknown>({
       view: versionUpdateViewKey,
       args,
       barrierColor: dialogBarrierColor(),
-      barrierDismissible: true,
+      // An offer nobody asked for must not close under a finger that meant the remote.
+      barrierDismissible: run.shown,
       canPop: true,
     });
-    if (typeof result === 'string') await upgradeSoftware(home, result);
-    else if (result !== replaced) declined(home).add(offer);
+    if (typeof result === 'string') {
+      markWaiting(home.state, 'firmware', false);
+      awaitingConfirmation.set(home, version);
+      await upgradeSoftware(home, result);
+    } else if (result !== replaced) {
+      declined(home).add(offer);
+      markWaiting(home.state, 'firmware', true);
+    } else if (!run.shown) {
+      forgetOffered('firmware');
+    }
     return;
   }
+  markWaiting(home.state, 'firmware', false);
   run.success('Already the latest version');
 }
 
@@ -288,11 +345,21 @@ export async function checkNewestVersion(home: VersionHost, options: { useLoadin
   if (_checkNeedUpdate(appVersion, versionNo)) {
     run.dismiss();
     const offer = `app ${versionNo}`;
-    if (!isForce && !run.shown && declined(home).has(offer)) return;
-    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl).then((result) => {
+    if (!isForce && !run.shown && declined(home).has(offer)) {
+      markWaiting(home.state, 'app', true);
+      return;
+    }
+    if (!run.shown) {
+      // A mandatory update still waits for a quiet remote, but comes at every start.
+      const may = isForce ? await waitUntilQuiet(home) : await mayOfferUnasked(home, 'app', versionNo);
+      if (!may) return;
+    }
+    void _showVersionDialog(home, isForce, versionNo, description, downloadUrl, run.shown).then((result) => {
       if (!isForce && result !== replaced) declined(home).add(offer);
+      else if (result === replaced && !run.shown) forgetOffered('app');
     });
   } else {
+    markWaiting(home.state, 'app', false);
     run.success('Already the latest version');
   }
 }
@@ -304,6 +371,7 @@ export async function _showVersionDialog(
   versionNo: string,
   changeLog: string,
   link: string,
+  asked = true,
 ): Promise<unknown> {
   closeOpenDialogs();
   const args: VersionUpdateArgs = { versionNo, changeLog, link, isForce };
@@ -311,9 +379,19 @@ export async function _showVersionDialog(
     view: versionUpdateViewKey,
     args,
     barrierColor: dialogBarrierColor(),
-    barrierDismissible: !isForce,
+    // An offer nobody asked for must not close under a finger that meant the remote.
+    barrierDismissible: !isForce && asked,
     canPop: !isForce,
   });
+}
+
+/** After a firmware update, the version the box says it runs once it is back. */
+function confirmUpdate(home: VersionHost, current: string): void {
+  const expected = awaitingConfirmation.get(home);
+  if (expected === undefined || current === '') return;
+  awaitingConfirmation.delete(home);
+  if (current === expected) Loading.showSuccess(firmwareUpdatedText(current));
+  else Log.error(`after the update the box runs ${printable(current)}, not ${printable(expected)}`);
 }
 
 // ---------------------------------------------------------------- firmware package
@@ -450,16 +528,19 @@ export async function doDfu(
         BluetoothManager.instance.cleanDevice();
       },
       onProgress: ({ deviceAddress, percent }) => {
-        Loading.showProgress(percent / 100, 'Upgrading');
+        // The bar alone says little at 2 a.m.; the number and the reminder say what goes on.
+        Loading.showProgress(percent / 100, `Upgrading ${Math.round(percent)}%\n${keepNearText}`);
         console.log(`deviceAddress: ${deviceAddress}, percent: ${percent}`);
       },
       onError: (failure: DfuFailure) => {
         console.log(`error: ${failure.message},${failure.errorType},${failure.error}`);
         if (restartsLeft > 0) {
+          // The next attempt follows at once; the alert would say it failed while it runs.
           void doDfu(home, address, path, restartsLeft - 1);
-        } else {
-          home.state.isUpgrading.value = false;
+          return;
         }
+        home.state.isUpgrading.value = false;
+        awaitingConfirmation.delete(home);
         Loading.dismiss();
         showDfuFailure();
       },
@@ -473,6 +554,10 @@ export async function doDfu(
     awake.release();
   }
   home.state.isUpgrading.value = false;
-  Loading.show({ status: 'Rebooting', mask: 'clear' });
-  oneShot(rebootReconnectMs, () => home._tryToReconnect());
+  Loading.show({ status: `Rebooting\n${keepNearText}`, mask: 'clear' });
+  rebooting.add(home);
+  oneShot(rebootReconnectMs, () => {
+    rebooting.delete(home);
+    home._tryToReconnect();
+  });
 }

@@ -11,6 +11,7 @@ import { KPLStyle } from '../../style/style';
 import { screenHeight, screenWidth, statusBarHeight } from '../../style/screen';
 import type { HomeController } from './controller';
 import { ControlButton } from './view_control_button';
+import { LinkStatusBand } from './view_link_status';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
 import { SideSwitch } from './view_side_switch';
@@ -194,6 +195,9 @@ export function HomePage({ entry }: PageProps): JSX.Element {
         <Backdrop name="bottom_bar_bg" style={{ position: 'absolute', inset: 0 }} />
         <TabBar controller={controller} dark={dark} landscape={landscape} />
       </div>
+      {DeviceService.instance.hasDevice ? (
+        <LinkStatusBand controller={controller} dark={dark} landscape={landscape} />
+      ) : null}
       {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
       <ControlButton
         label="Microphone"

@@ -41,8 +41,44 @@ function Chevron({ size }: { size: number }): JSX.Element {
   );
 }
 
+/** The row that leads to an offer still waiting: the app's version row or the firmware row. */
+function waitingOffer(controller: HomeController, item: SettingItem): boolean {
+  const waiting = controller.state.updateWaiting.value;
+  if (item.target === 'checkVersion') return waiting.includes('app');
+  if (item.target === 'checkDeviceVersion') return waiting.includes('firmware');
+  return false;
+}
+
+export const updateMarkText = 'Update available';
+
+/** A small mark beside a row's title: a newer version waits for the user to look at it. */
+function UpdateMark({ dark }: { dark: boolean }): JSX.Element {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        marginLeft: '0.5em',
+        padding: '1px 6px',
+        borderRadius: '9px',
+        fontSize: '12px',
+        lineHeight: '16px',
+        fontWeight: 700,
+        letterSpacing: 0,
+        verticalAlign: 'middle',
+        color: dark ? '#1a1410' : '#ffffff',
+        background: dark ? '#e8c9a8' : '#8a4b14',
+      }}
+    >
+      New
+    </span>
+  );
+}
+
 interface RowFaceProps {
   item: SettingItem;
+  /** A newer version waits behind this row. */
+  marked: boolean;
+  dark: boolean;
   /** Passed apart from `item`: the row objects are rewritten in place, and an unchanged prop would skip the re-render. */
   value: string;
   rule: number;
@@ -50,7 +86,7 @@ interface RowFaceProps {
   arrow: 'chevron' | 'picture';
 }
 
-function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Element {
+function RowFace({ item, marked, dark, value, rule, showValue, arrow }: RowFaceProps): JSX.Element {
   const text = KPLStyle.fontStyleCN(KPLFont.fontSize_24);
   const centreY: CSSProperties = { position: 'absolute', top: '50%', transform: 'translateY(-50%)' };
   return (
@@ -74,6 +110,7 @@ function RowFace({ item, value, rule, showValue, arrow }: RowFaceProps): JSX.Ele
         }}
       >
         {item.title}
+        {marked ? <UpdateMark dark={dark} /> : null}
       </div>
       {/* Keeps the title and the value two words for the accessible name. */}{' '}
       {showValue && value !== '' ? (
@@ -142,32 +179,46 @@ export function SettingList({ controller, landscape }: SettingListProps): JSX.El
         scrollbarWidth: 'none',
       }}
     >
-      {items.map((item) => (
-        <div role="listitem" key={item.title}>
-          <ControlButton
-            // The value is on screen beside the title, so it is part of the name read out.
-            label={item.value === '' ? item.title : `${item.title} ${item.value}`}
-            width={width}
-            height={rowHeight}
-            normal={
-              <RowFace item={item} value={item.value} rule={dark ? ruleDark : ruleLight} showValue arrow="chevron" />
-            }
-            highlighted={
-              <Dimmed>
+      {items.map((item) => {
+        const marked = waitingOffer(controller, item);
+        const name = item.value === '' ? item.title : `${item.title} ${item.value}`;
+        return (
+          <div role="listitem" key={item.title}>
+            <ControlButton
+              // The value is on screen beside the title, so it is part of the name read out.
+              label={marked ? `${name}, ${updateMarkText}` : name}
+              width={width}
+              height={rowHeight}
+              normal={
                 <RowFace
                   item={item}
+                  marked={marked}
+                  dark={dark}
                   value={item.value}
-                  rule={ruleLight}
-                  showValue={landscape}
-                  arrow={landscape ? 'picture' : 'chevron'}
+                  rule={dark ? ruleDark : ruleLight}
+                  showValue
+                  arrow="chevron"
                 />
-              </Dimmed>
-            }
-            onTouchEnd={() => openRow(controller, item)}
-            onTouchCancel={() => {}}
-          />
-        </div>
-      ))}
+              }
+              highlighted={
+                <Dimmed>
+                  <RowFace
+                    item={item}
+                    marked={marked}
+                    dark={dark}
+                    value={item.value}
+                    rule={ruleLight}
+                    showValue={landscape}
+                    arrow={landscape ? 'picture' : 'chevron'}
+                  />
+                </Dimmed>
+              }
+              onTouchEnd={() => openRow(controller, item)}
+              onTouchCancel={() => {}}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { TabItem } from '../../common/enum';
+import { periodic } from '../../framework/timer';
 import { sp } from '../../style/adapter';
 import type { HomeController } from './controller';
+import { lightBadgeText, massageBadgeText, massageEndsAt, minutesLeft } from './running_state';
 import { ControlButton } from './view_control_button';
 import { Picture, px } from './view_shared';
 
@@ -70,18 +73,87 @@ export interface TabButtonProps {
   dark: boolean;
 }
 
+/** Redraws the massage badge as its minutes go by; it ticks only while a massage runs. */
+function useMinuteClock(running: boolean): number {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = periodic(15_000, () => setTick((tick) => tick + 1));
+    return () => timer.cancel();
+  }, [running]);
+  // Read at every drawing: the report that says when the massage ends may be newer than a tick.
+  return Date.now();
+}
+
+/** What runs behind a tab, for the badge on its button: the massage's minutes, the light. */
+function tabBadge(entry: TabEntry, controller: HomeController, now: number): { text: string; said: string } | null {
+  const state = controller.state;
+  switch (entry.tab) {
+    case TabItem.massageItem: {
+      if (!state.isMassageOn.value) return null;
+      const minutes = minutesLeft(massageEndsAt(state), now);
+      return { text: minutes === undefined || minutes === 0 ? 'On' : `${minutes}m`, said: massageBadgeText(minutes) };
+    }
+    case TabItem.lightItem:
+      return state.isLightOn.value ? { text: 'On', said: lightBadgeText } : null;
+    case TabItem.settingItem:
+      return state.updateWaiting.value.length > 0 ? { text: '1', said: 'Update available' } : null;
+    default:
+      return null;
+  }
+}
+
+function Badge({ text, dark }: { text: string; dark: boolean }): JSX.Element {
+  return (
+    <span
+      aria-hidden="true"
+      class="home-tab-badge"
+      style={{
+        position: 'absolute',
+        top: '-10px',
+        right: '-18px',
+        minWidth: '18px',
+        padding: '1px 5px',
+        borderRadius: '9px',
+        fontSize: '12px',
+        lineHeight: '16px',
+        fontWeight: 700,
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+        color: dark ? '#1a1410' : '#ffffff',
+        background: dark ? '#e8c9a8' : '#8a4b14',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 export function TabButton({ entry, controller, dark }: TabButtonProps): JSX.Element {
   const icon = sp(50);
+  const now = useMinuteClock(entry.tab === TabItem.massageItem && controller.state.isMassageOn.value);
+  const badge = tabBadge(entry, controller, now);
+  const withBadge = (content: JSX.Element): JSX.Element =>
+    badge === null ? (
+      content
+    ) : (
+      <div style={{ position: 'relative', flex: 'none' }}>
+        {content}
+        <Badge text={badge.text} dark={dark} />
+      </div>
+    );
   return (
     <ControlButton
-      label={entry.label}
+      label={badge === null ? entry.label : `${entry.label}, ${badge.said}`}
       width={sp(68)}
       height={sp(68)}
       isSelected={controller.state.currentTab.value === entry.tab}
-      normal={<Picture file={entry.image} width={icon} height={icon} />}
-      selectedView={
-        dark ? <Picture file={entry.selectedImage} width={icon} height={icon} /> : <LightBadge image={entry.image} />
-      }
+      normal={withBadge(<Picture file={entry.image} width={icon} height={icon} />)}
+      selectedView={withBadge(
+        dark ? <Picture file={entry.selectedImage} width={icon} height={icon} /> : <LightBadge image={entry.image} />,
+      )}
       onTouchEnd={() => controller.changePage(entry.tab)}
     />
   );

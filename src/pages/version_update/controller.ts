@@ -17,6 +17,8 @@ export interface VersionUpdateArgs {
   readonly link: string;
   /** A mandatory update: neither the back gesture nor a tap outside closes the dialog. */
   readonly isForce: boolean;
+  /** A line under the notes (the firmware update's reminder to stay near the bed). */
+  readonly note?: string;
 }
 
 export class VersionUpdateDialogController extends Controller {
@@ -49,7 +51,12 @@ export class VersionUpdateDialogController extends Controller {
   }
 }
 
-function closeUpdateDialog(result: string): void {
+/** "Later": the dialog closes without a choice; the settings row keeps the mark. */
+export function closeUpdateLater(): void {
+  closeUpdateDialog(undefined);
+}
+
+function closeUpdateDialog(result: string | undefined): void {
   const overlays = navigator.overlays.value;
   for (let index = overlays.length - 1; index >= 0; index--) {
     if (overlays[index].view === versionUpdateViewKey) {

@@ -5,11 +5,17 @@ import { container } from '../../framework/container';
 import { registerOverlayView, type OverlayViewProps } from '../../framework_view/overlay_registry';
 import { platform } from '../../platform/registry';
 import { pt } from '../../style/adapter';
+import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { Log } from '../../utils/log/log';
 import { DialogCard, Gap, px } from '../speak_dialog/view_card';
-import { VersionUpdateDialogController, versionUpdateViewKey, type VersionUpdateArgs } from './controller';
+import {
+  VersionUpdateDialogController,
+  closeUpdateLater,
+  versionUpdateViewKey,
+  type VersionUpdateArgs,
+} from './controller';
 import { releaseNotesHtml } from './release_notes';
 
 /**
@@ -111,11 +117,23 @@ function useUpdateController(): VersionUpdateDialogController {
   return controller;
 }
 
+/**
+ * The card grows past its square for the note and the second button: on a 360-px phone the
+ * square is 180 px, where the two buttons and the reminder would spill over its edges.
+ */
+function cardSize(args: VersionUpdateArgs): { width: string; height: string } | undefined {
+  if (args.note === undefined && args.isForce) return undefined;
+  const width = Math.max(pt(300), Math.min(screenWidth() * 0.86, 340));
+  const noteHeight = args.note === undefined ? pt(14) : 64;
+  const height = pt(15) + 36 + pt(20) + pt(120) + noteHeight + Math.max(44, pt(64)) + 20;
+  return { width: px(width), height: px(Math.max(pt(300), height)) };
+}
+
 /** A newer app or firmware: its version, its release notes and the way to get it. */
 export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdateArgs>): JSX.Element {
   const controller = useUpdateController();
   return (
-    <DialogCard size={300} class="vr-update-dialog" justify="center">
+    <DialogCard size={300} class="vr-update-dialog" justify="center" style={cardSize(args)}>
       <Gap height={15} />
       <div
         class="vr-update-title"
@@ -133,27 +151,64 @@ export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdate
       </div>
       <Gap height={20} />
       <ReleaseNotes markdown={args.changeLog} />
-      <Gap height={14} />
-      <button
-        type="button"
-        class="vr-update-button"
-        onClick={() => void controller.updateApp(args.link)}
-        style={{
-          ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
-          flex: 'none',
-          minWidth: px(pt(160)),
-          height: px(pt(64)),
-          padding: `0 ${px(pt(36))}`,
-          border: 'none',
-          borderRadius: '999px',
-          background: 'var(--vr-primary)',
-          letterSpacing: '0.08em',
-          cursor: 'pointer',
-          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
-        }}
-      >
-        UPDATE
-      </button>
+      {args.note === undefined ? (
+        <Gap height={14} />
+      ) : (
+        <div
+          class="vr-update-note"
+          style={{
+            ...KPLStyle.fontStyleCN(Math.max(12, KPLFont.fontSize_16)),
+            margin: `${px(pt(6))} ${px(pt(20))}`,
+            textAlign: 'center',
+            lineHeight: 1.25,
+          }}
+        >
+          {args.note}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: px(pt(12)), alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        {args.isForce ? null : (
+          <button
+            type="button"
+            class="vr-update-later"
+            onClick={() => closeUpdateLater()}
+            style={{
+              ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-text)', KPLFont.fontWeight_Medium),
+              flex: 'none',
+              minWidth: px(Math.max(44, pt(110))),
+              height: px(Math.max(44, pt(64))),
+              padding: `0 ${px(pt(24))}`,
+              border: '1.5px solid var(--vr-primary)',
+              borderRadius: '999px',
+              background: 'transparent',
+              letterSpacing: '0.04em',
+              cursor: 'pointer',
+            }}
+          >
+            Later
+          </button>
+        )}
+        <button
+          type="button"
+          class="vr-update-button"
+          onClick={() => void controller.updateApp(args.link)}
+          style={{
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
+            flex: 'none',
+            minWidth: px(pt(args.isForce ? 160 : 120)),
+            height: px(Math.max(44, pt(64))),
+            padding: `0 ${px(pt(args.isForce ? 36 : 24))}`,
+            border: 'none',
+            borderRadius: '999px',
+            background: 'var(--vr-primary)',
+            letterSpacing: '0.08em',
+            cursor: 'pointer',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+          }}
+        >
+          UPDATE
+        </button>
+      </div>
       <Gap height={5} />
     </DialogCard>
   );

@@ -1,0 +1,277 @@
+import type { CSSProperties, JSX } from 'preact';
+import { TabItem } from '../../common/enum';
+import { sp } from '../../style/adapter';
+import { screenWidth, statusBarHeight } from '../../style/screen';
+import type { HomeController } from './controller';
+import {
+  linkLineText,
+  linkOffer,
+  linkPhaseText,
+  tryAgainText,
+  turnOnBluetoothText,
+  type LinkLine,
+  type LinkPhase,
+} from './link_status';
+import { alarmMarkText, allOffText } from './running_state';
+import { ControlButton, minTouchPx } from './view_control_button';
+import { px } from './view_shared';
+
+/** Design width of the microphone's touch area, which the band leaves free in the middle. */
+const micWidth = 126;
+
+const phaseDot: Readonly<Record<LinkPhase, { dark: string; light: string }>> = {
+  connected: { dark: '#6fcf8e', light: '#1e7a3c' },
+  connecting: { dark: '#e8c56b', light: '#8a5d00' },
+  reconnecting: { dark: '#e8c56b', light: '#8a5d00' },
+  bluetoothOff: { dark: '#ff8a80', light: '#b3261e' },
+  outOfReach: { dark: '#ff8a80', light: '#b3261e' },
+};
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The chip's own backdrop: the page behind it is a picture, so the text brings its contrast along. */
+function chipColours(dark: boolean): { background: string; text: string; border: string } {
+  return dark
+    ? { background: 'rgba(16, 15, 15, 0.82)', text: '#f3e9df', border: 'rgba(207, 173, 147, 0.35)' }
+    : { background: 'rgba(255, 255, 255, 0.9)', text: '#1c1c1e', border: 'rgba(60, 60, 67, 0.25)' };
+}
+
+function AlarmMark({ dark }: { dark: boolean }): JSX.Element {
+  // A bell in the name line; the words are for screen readers, the bell for the eye.
+  return (
+    <span style={{ marginLeft: '0.35em', color: dark ? '#e8c56b' : '#8a5d00' }}>
+      <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" style={{ verticalAlign: '-1px' }}>
+        <path
+          fill="currentColor"
+          d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22Zm7-6V11a7 7 0 0 0-5.5-6.84V3a1.5 1.5 0 0 0-3 0v1.16A7 7 0 0 0 5 11v5l-2 2v1h18v-1l-2-2Z"
+        />
+      </svg>
+    </span>
+  );
+}
+
+function StatusLines({
+  lines,
+  dark,
+  alarmOn,
+  action,
+  compact,
+}: {
+  lines: readonly LinkLine[];
+  dark: boolean;
+  alarmOn: boolean;
+  action: string | undefined;
+  /** One line for a box (name and phase side by side): the landscape strip over the title row. */
+  compact: boolean;
+}) {
+  const colours = chipColours(dark);
+  const paired = lines.length > 1;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: '1px', minWidth: 0, textAlign: 'left' }}>
+      {lines.map((line, index) => (
+        <div
+          key={line.half}
+          style={{ display: 'flex', alignItems: 'center', gap: '5px', whiteSpace: 'nowrap', minWidth: 0 }}
+        >
+          <span
+            aria-hidden="true"
+            style={{
+              width: '8px',
+              height: '8px',
+              borderRadius: '50%',
+              flex: 'none',
+              background: phaseDot[line.phase][dark ? 'dark' : 'light'],
+            }}
+          />
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colours.text }}>
+            {paired
+              ? `${line.half}: ${linkPhaseText[line.phase]}`
+              : compact
+                ? `${line.name} · ${linkPhaseText[line.phase]}`
+                : line.name}
+            {!paired && alarmOn && index === 0 ? <AlarmMark dark={dark} /> : null}
+          </span>
+        </div>
+      ))}
+      {paired || compact ? null : (
+        <div style={{ paddingLeft: '13px', whiteSpace: 'nowrap', color: colours.text }}>
+          {linkPhaseText[lines[0].phase]}
+        </div>
+      )}
+      {action === undefined ? null : (
+        <div
+          style={{
+            paddingLeft: '13px',
+            whiteSpace: 'nowrap',
+            color: colours.text,
+            fontWeight: 700,
+            textDecoration: 'underline',
+            textUnderlineOffset: '2px',
+          }}
+        >
+          {action} ›
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The link's state, in the strip over the tab bar left of the microphone: which bed and how
+ * its link stands (each half of a pair), the alarm mark, and the one offer that helps when
+ * the link is down ("Turn on", "Try again"). A live region, so a screen reader hears changes.
+ * The right side holds "All off" while anything runs.
+ */
+export function LinkStatusBand({
+  controller,
+  dark,
+  landscape,
+}: {
+  controller: HomeController;
+  dark: boolean;
+  landscape: boolean;
+}): JSX.Element | null {
+  const state = controller.state;
+  const lines = state.linkLines.value;
+  if (lines.length === 0) return null;
+  const tab = state.currentTab.value;
+  // The settings list runs down to the band; a touch area there would sit on its last row.
+  const touchable = tab !== TabItem.settingItem;
+  const offered = touchable ? linkOffer(lines) : undefined;
+  // Browsers cannot switch the radio on; the chip then only says that it is off.
+  const offer = offered === 'turnOn' && !controller.autoReconnect.canTurnOnBluetooth ? undefined : offered;
+  const running =
+    touchable &&
+    (state.isMassageOn.value || state.isLightOn.value || state.motorRunsUnheld.value || state.isPressWaiting.value);
+  const colours = chipColours(dark);
+  const sideWidth = Math.max(0, (screenWidth() - Math.max(minTouchPx, sp(micWidth))) / 2 - sp(16));
+  const bottom = sp(110) + (landscape ? sp(4) : 2);
+  const chip = {
+    background: colours.background,
+    border: `1px solid ${colours.border}`,
+    borderRadius: '12px',
+    color: colours.text,
+    fontSize: '12px',
+    lineHeight: 1.25,
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.18)',
+  } as const;
+  const summary = lines.map(linkLineText).join('. ');
+  // Landscape has no free strip over the tab bar: the status sits in the title row's corner,
+  // the right one for a pair, whose side switch takes the left one.
+  const statusPlace: CSSProperties = landscape
+    ? {
+        position: 'fixed',
+        top: px(statusBarHeight() + 4),
+        ...(lines.length > 1 ? { right: px(sp(12)) } : { left: px(sp(12)) }),
+        maxWidth: px(Math.max(0, screenWidth() / 2 - sp(120))),
+      }
+    : { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
+  const actionWidth = landscape ? screenWidth() / 2 - sp(120) : sideWidth;
+  return (
+    <div
+      class="home-link-band"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: px(bottom),
+        height: px(minTouchPx),
+        pointerEvents: 'none',
+        zIndex: 3,
+      }}
+    >
+      <div class="home-link-status" style={{ ...statusPlace, pointerEvents: 'none' }}>
+        {/* What a screen reader hears when the link changes; the chip below is its picture. */}
+        {/* A polite live region without the status role: that role is the loading spinner's. */}
+        <span class="home-link-live" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+          {`${summary}${state.isAlarmOn.value ? `. ${alarmMarkText}` : ''}`}
+        </span>
+        {offer === undefined ? (
+          <div aria-hidden="true" style={{ ...chip, padding: '3px 8px', overflow: 'hidden' }}>
+            <StatusLines
+              lines={lines}
+              dark={dark}
+              alarmOn={state.isAlarmOn.value}
+              action={undefined}
+              compact={landscape}
+            />
+          </div>
+        ) : (
+          // With the link down the chip itself is the way out: the system's turn-on request or a new try.
+          <ControlButton
+            label={offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}
+            class="home-link-offer"
+            width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 300 : 220)))}
+            height={minTouchPx}
+            normal={
+              <StatusLines
+                lines={lines}
+                dark={dark}
+                alarmOn={state.isAlarmOn.value}
+                action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+                compact={landscape}
+              />
+            }
+            highlighted={
+              <div style={{ opacity: 0.6 }}>
+                <StatusLines
+                  lines={lines}
+                  dark={dark}
+                  alarmOn={state.isAlarmOn.value}
+                  action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+                  compact={landscape}
+                />
+              </div>
+            }
+            onTouchEnd={() => {
+              if (offer === 'turnOn') void controller.autoReconnect.turnOnBluetooth();
+              else controller.autoReconnect.tryAgain();
+            }}
+            style={{
+              ...chip,
+              pointerEvents: 'auto',
+              padding: '3px 8px',
+              height: 'auto',
+              minHeight: px(minTouchPx),
+              justifyContent: 'flex-start',
+              border: `1.5px solid ${phaseDot[lines.find((l) => l.phase !== 'connected')?.phase ?? 'outOfReach'][dark ? 'dark' : 'light']}`,
+            }}
+          />
+        )}
+      </div>
+      {running ? (
+        <ControlButton
+          label={allOffText}
+          class="home-all-off"
+          width={Math.max(minTouchPx, sp(150))}
+          height={minTouchPx}
+          normal={<span>{allOffText}</span>}
+          highlighted={<span style={{ opacity: 0.6 }}>{allOffText}</span>}
+          onTouchEnd={() => controller.allOff.run()}
+          style={{
+            ...chip,
+            position: 'absolute',
+            right: px(sp(12)),
+            bottom: 0,
+            pointerEvents: 'auto',
+            fontSize: '14px',
+            fontWeight: 600,
+            color: '#ffffff',
+            background: '#a3261e',
+            border: '1px solid rgba(255, 255, 255, 0.25)',
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
