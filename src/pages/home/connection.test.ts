@@ -85,7 +85,8 @@ describe('the connection check', () => {
     expect(BluetoothManager.instance.selectedDevice?.state).toBe(BleConnectionState.connected);
     expect(hw.home.isReconnecting).toBe(false);
     expect(overlay().mode).toBe('none');
-    expect(wire(hw)).toEqual(['queryPosition']);
+    // The status queries of a new link, and nothing the fingers did while it was down.
+    expect(wire(hw)).toEqual(['queryPosition', 'queryAlarm']);
     expect(hw.home.state.linkLines.value[0].phase).toBe('connected');
   });
 

@@ -501,13 +501,29 @@ export class HomeController extends Controller {
         // A query ends the repetition of a key still held (a press the link came up under):
         // the box reports what it does while it moves anyway.
         if (this._control.repeatTimer === null) this._queryCurrentTab();
-        oneShot(2000, () => void this._readFirmwareVersion());
+        oneShot(2000, () => {
+          void this._readFirmwareVersion();
+          this._queryAlarmForMark();
+        });
       });
       this.pendingPress.linkUp();
     } else if (state === BleConnectionState.disconnected) {
       if (!this.isReconnecting && !this.state.isUpgrading.value) Loading.showError('Disconnected');
       this.stateMachine.processEvent(new Event(EventType.interruptByOther, 0));
     }
+  }
+
+  /**
+   * Only a family-82 box keeps and reports its alarm, and only when asked: home's alarm mark
+   * needs it before anyone opens the alarm page. Asked only while home is on top (a page over
+   * it, such as the pairing test, has the link to itself) and never under a held key, which
+   * any single write would end.
+   */
+  private _queryAlarmForMark(): void {
+    if (this.isClosed || this.state.boxType.value !== ControlBoxType.BOX82) return;
+    if (navigator.stack.value.at(-1)?.name !== '/home') return;
+    if (this._control.repeatTimer !== null) return;
+    this._control.queryAlarm();
   }
 
   private _queryCurrentTab(): void {

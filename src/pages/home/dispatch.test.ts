@@ -569,7 +569,7 @@ describe('commands while the box cannot be reached', () => {
     if (family === BOX5906) hw.home.changeHeadPosition(50);
     hw.box.setInRange(true);
     await run(20_000);
-    expect(wire(hw).filter((name) => name !== 'queryPosition')).toEqual([]);
+    expect(wire(hw).filter((name) => name !== 'queryPosition' && name !== 'queryAlarm')).toEqual([]);
     expect(hw.home.state.pressedControls).toEqual([]);
   });
 });
