@@ -27,7 +27,7 @@ export const runningSection = 'running';
 export const owedStopExitWaitMs = 6000;
 
 /** Resolves once no link owes its box a stop, or after `maxMs`; says which. */
-async function owedStopsDelivered(maxMs: number): Promise<boolean> {
+export async function owedStopsDelivered(maxMs: number): Promise<boolean> {
   const deadline = Date.now() + maxMs;
   while (ControlManager.instance.owesStop) {
     if (Date.now() >= deadline) return false;

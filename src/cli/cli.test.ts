@@ -137,6 +137,29 @@ describe.concurrent('vesper, spawned as a user would', () => {
     expect(jsonLines(run)[0]).toMatchObject({ ok: false, error: 'This computer has no usable Bluetooth adapter' });
   });
 
+  it('status --watch keeps printing JSON lines until Ctrl-C, then exits 0', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'vesper-cli-'));
+    dirs.push(stateDir);
+    const child = spawn(process.execPath, [bin, '--sim', '--json', 'status', '--watch'], {
+      env: { ...process.env, VESPER_STATE_DIR: stateDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let interrupted = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      // The first status is out: the watch is running; end it once, as a user would. The child
+      // takes Ctrl-C as its own once it waits for it, on the same turn as that first line.
+      if (!interrupted && stdout.includes('\n')) {
+        interrupted = true;
+        setTimeout(() => child.kill('SIGINT'), 300);
+      }
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code).toBe(ExitCode.ok);
+    expect(jsonLines({ code, stdout, stderr: '', dir: stateDir })[0]).toMatchObject({ name: 'Vega-8231' });
+  });
+
   it('exits 3 when no box of that name answers', { timeout: 30_000 }, async () => {
     const run = await vesper(['--sim', '--json', '--box', 'Vega-0000', 'status']);
     expect(run.code).toBe(ExitCode.notFound);

@@ -10,6 +10,7 @@ import { chooseBed, openBedCore, simDefaultBox } from '../bridge/bed_core';
 import { bedStatus } from '../bridge/bed_status';
 import { integerIn, oneOf, Refusal, type MotorName, type PresetName } from '../bridge/family_features';
 import { LinkFailure, LinkKeeper } from '../bridge/link_keeper';
+import { owedStopExitWaitMs, owedStopsDelivered } from '../bridge/run_bridge';
 import type { CliOptions } from './cli_args';
 import { CliFailure, ExitCode } from './exit_codes';
 
@@ -24,6 +25,8 @@ export interface CliIo {
   flushWrites(): Promise<void>;
   /** Resolves when the user asks to end a watch (Ctrl-C). */
   interrupted(): Promise<void>;
+  /** How long the end waits for a stop the bed is owed; `owedStopExitWaitMs` unless a test says. */
+  readonly owedStopWaitMs?: number;
 }
 
 const motors: readonly MotorName[] = ['head', 'foot', 'lumbar'];
@@ -100,6 +103,7 @@ async function run(
         await sleep(ran);
         actions.stopAll('run time over');
         await io.flushWrites();
+        await owedStopDelivered(io);
         emit(
           { ok: true, command: 'move', motor, direction, ms: ran, half },
           `Moved ${motor} ${direction} for ${ran} ms`,
@@ -127,6 +131,7 @@ async function run(
       case 'stop':
         actions.stopAll('stop from the command line');
         await io.flushWrites();
+        await owedStopDelivered(io);
         emit({ ok: true, command: 'stop', half: 'both' }, 'Stopped');
         break;
       case 'light':
@@ -148,7 +153,21 @@ async function run(
     // A family-5906 key sequence runs to its end before the link goes.
     while (actions.isBusy && actions.motion === undefined) await sleep(50);
     await io.flushWrites();
+    await owedStopDelivered(io);
   }
+}
+
+/**
+ * A stop the box could not take yet (out of reach, the link dropped, the write failed) is
+ * delivered by the core once the box is back; ending the process first would lose it and let
+ * the bed run on, so the end waits for it, bounded, and says so when it never got through.
+ */
+async function owedStopDelivered(io: CliIo): Promise<void> {
+  if (!ControlManager.instance.owesStop) return;
+  io.note('The bed has not taken the stop yet; waiting for it to be in reach\n');
+  if (!(await owedStopsDelivered(io.owedStopWaitMs ?? owedStopExitWaitMs)))
+    throw new CliFailure('The bed could not be reached to stop it; it may still be moving', ExitCode.connectionFailed);
+  await io.flushWrites();
 }
 
 async function checkBluetooth(): Promise<void> {
