@@ -47,7 +47,11 @@ describe('the keyboard', () => {
       expect((await focusInfo(page)).inOverlay).toBe(true);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      expect(await focusInfo(page)).toMatchObject({ inOverlay: false, name: 'Microphone' });
+      // The focus goes back in a task after the dialog's last render, so a busy machine may
+      // see the page a moment before it does.
+      await expect
+        .poll(() => focusInfo(page), { timeout: 2000 })
+        .toMatchObject({ inOverlay: false, name: 'Microphone' });
     });
   });
 

@@ -328,7 +328,8 @@ describe('link status changes', () => {
     void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: hw.box.remoteId, name: hw.box.name }));
     await run(1000);
     expect(connectedAt).toBeGreaterThan(0);
-    expect(timedWire(hw, connectedAt)).toEqual(query.map((name) => `${name}@500`));
+    // The tab's status query, then the alarm that home's alarm mark shows.
+    expect(timedWire(hw, connectedAt)).toEqual([...query, 'queryAlarm'].map((name) => `${name}@500`));
     const settingPage = hw.home.updatesFor('settingPage').value;
     expect(BluetoothManager.instance.selectedDevice?.version).toBe('');
     await run(3000);

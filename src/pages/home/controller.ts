@@ -500,11 +500,11 @@ export class HomeController extends Controller {
       oneShot(500, () => {
         // A query ends the repetition of a key still held (a press the link came up under):
         // the box reports what it does while it moves anyway.
-        if (this._control.repeatTimer === null) this._queryCurrentTab();
-        oneShot(2000, () => {
-          void this._readFirmwareVersion();
+        if (this._control.repeatTimer === null) {
+          this._queryCurrentTab();
           this._queryAlarmForMark();
-        });
+        }
+        oneShot(2000, () => void this._readFirmwareVersion());
       });
       this.pendingPress.linkUp();
     } else if (state === BleConnectionState.disconnected) {
