@@ -234,6 +234,37 @@ describe('one half away', () => {
     },
   );
 
+  it('names a half that went out of reach after it was linked on the pairing page, out of home’s sight', async () => {
+    const [left, right] = createSplitKingPair({});
+    const hw = await bootHome({
+      stored: false,
+      connected: false,
+      store: { kSelectedDeviceName: splitKingNames.left, kSelectedDeviceType: BOX82 },
+      world: { extraBoxes: [left, right] },
+    });
+    void BluetoothManager.instance.connect(new BleDeviceModel({ remoteId: left.remoteId, name: left.name }));
+    await run(3000);
+    // The add-device page holds the partner link's slots while it links the other half.
+    const link = PairedBed.instance.partnerLink;
+    link.onDeviceStatusChanged = null;
+    link.onConnectResult = null;
+    void link.connect(new BleDeviceModel({ remoteId: right.remoteId, name: right.name }));
+    await run(3000);
+    expect(right.isConnected).toBe(true);
+    PairedBed.instance.pair(right.name);
+    // Back on home, as the page does on its return from add-device.
+    hw.home._setCallback();
+    hw.home.paired.refresh();
+    right.setInRange(false);
+    hw.world.central.dropLink(right.remoteId);
+    await run(500);
+    Loading.dismiss();
+    hw.home.onControlBtnTouchDown(ControlType.headUp);
+    expect(Loading.state.value).toMatchObject({ mode: 'error', text: 'Right half is away' });
+    hw.home.onControlBtnTouchCancel(ControlType.headUp);
+    await run(200);
+  });
+
   it('a half lost mid-hold in Both: the other half keeps its hold, the lost one gets nothing after it is back', async () => {
     const { hw, left, right } = await bootPair();
     hw.home.onControlBtnTouchDown(ControlType.headUp);

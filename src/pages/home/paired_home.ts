@@ -73,6 +73,9 @@ export class PairedHome {
     this.isActive.value = bed.isPaired;
     this.side.value = bed.side;
     if (!bed.isPaired) this._clearOthers();
+    // Paired on the add-device page, the partner linked there, out of this page's sight: it
+    // has been seen all the same, so its loss is named from now on.
+    if (bed.isPartnerConnected) this._partnerSeen = true;
   }
 
   /** The partner link's slots belong to the home page whenever no other page borrowed them. */
