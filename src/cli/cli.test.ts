@@ -103,6 +103,13 @@ describe.concurrent('vesper, spawned as a user would', () => {
     expect(frames.lastIndexOf(headUp)).toBeLessThan(frames.indexOf(stop));
   });
 
+  it('links up to deliver a stop, so "Stopped" means the box got it', async () => {
+    const run = await vesper(['--sim', '--json', '--verbose', 'stop']);
+    expect(run.code).toBe(ExitCode.ok);
+    expect(jsonLines(run)).toEqual([{ ok: true, command: 'stop', half: 'both' }]);
+    expect(written(run)).toContain(stop);
+  });
+
   it('remembers the box and its pair in its state file, readable by its owner alone', async () => {
     const first = await vesper(['--sim', '--json', '--box', 'Vega-King-L', '--pair', 'Vega-King-R', 'stop']);
     expect(first.code).toBe(ExitCode.ok);

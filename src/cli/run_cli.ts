@@ -128,12 +128,26 @@ async function run(
         emit({ ok: true, command: 'preset', preset, half }, `Preset ${preset}`);
         break;
       }
-      case 'stop':
+      case 'stop': {
+        // A fresh process holds no link: without one the stop would go nowhere and "Stopped"
+        // would be a lie. Whatever half did link still gets its stop when another fails.
+        const linked = await keeper.connected().then(
+          () => undefined,
+          (error: unknown) => error,
+        );
         actions.stopAll('stop from the command line');
+        await io.flushWrites();
+        if (linked instanceof LinkFailure)
+          throw new CliFailure(
+            `The bed could not be reached to stop it; it may still be moving (${linked.message})`,
+            ExitCode.connectionFailed,
+          );
+        if (linked !== undefined) throw linked;
         await io.flushWrites();
         await owedStopDelivered(io);
         emit({ ok: true, command: 'stop', half: 'both' }, 'Stopped');
         break;
+      }
       case 'light':
         await light(actions, half, args, emit);
         await io.flushWrites();
