@@ -22,7 +22,8 @@ export default defineConfig(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       eqeqeq: ['error', 'always'],
-      'no-console': 'off',
+      // Lines go through Log, levelled; product-fixed traces through utils/log/debug_console.
+      'no-console': 'error',
     },
   },
   {
@@ -40,6 +41,23 @@ export default defineConfig(
       '.dependency-cruiser.cjs',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Tests, scripts and the Node adapter (which points the console at standard error) may print.
+    files: [
+      'scripts/**',
+      'server/**',
+      'tests/**',
+      'bench/**',
+      'bin/**',
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      'src/soak/**',
+      'src/hostile/**',
+      'src/platform/node/**',
+      '*.config.{js,ts,cjs,mjs}',
+    ],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['**/*.cjs'],

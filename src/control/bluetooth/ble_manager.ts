@@ -21,6 +21,7 @@ import { joinBox71Packet } from './packet_joining';
 import { GattUuid, sameUuid } from './service_layout';
 import { owedStops } from './stop_debt';
 import { WritePacer, type FrameKind } from './write_pacer';
+import { debugPrint } from '../../utils/log/debug_console';
 
 const kDefaultBle = 'defaultBle';
 const connectTimeoutMs = 8000;
@@ -482,7 +483,7 @@ export class BluetoothManager {
   async _setNotification(characteristic: BleCharacteristic): Promise<boolean> {
     try {
       if (this._central.isNotifying(characteristic)) {
-        console.log('正在监听中');
+        debugPrint('正在监听中');
         await this._central.setNotifyValue(characteristic, false);
         return false;
       }
@@ -558,7 +559,7 @@ export class BluetoothManager {
       if (kind === 'repeat') return;
     }
     Log.debug(`🔨写入 => ${toHex(frame)}`);
-    console.log(characteristic);
+    debugPrint(characteristic);
     pacer.send(frame, kind);
   }
 
@@ -654,7 +655,7 @@ export class BluetoothManager {
     if (pacer === undefined) {
       pacer = new WritePacer(
         (bytes) => this._central.write(characteristic, bytes, { withoutResponse }),
-        (error) => console.log('231312312321312', error, error instanceof Error ? error.stack : undefined),
+        (error) => debugPrint('231312312321312', error, error instanceof Error ? error.stack : undefined),
         undefined,
         owedStops.kept ? { delivered: () => this._settleDebt(true), stuck: () => this._onStuck() } : undefined,
       );
@@ -682,7 +683,7 @@ export class BluetoothManager {
    * else the first scan result of that name. Gives up after 8 s with `onConnectResult(null, false)`.
    */
   async reconnect(name: string): Promise<void> {
-    console.log('reconnect');
+    debugPrint('reconnect');
     const selected = this.selectedDevice;
     if (selected !== null) {
       if (selected.state === BleConnectionState.connected) {
@@ -724,7 +725,7 @@ export class BluetoothManager {
 
   /** Forgets the box without telling the central: the firmware updater takes the link over. */
   cleanDevice(): void {
-    console.log('cleanDevice');
+    debugPrint('cleanDevice');
     // The firmware updater owns the box now, and it restarts it, which ends every motion.
     this._settleDebt(false);
     this._lastLinked = null;

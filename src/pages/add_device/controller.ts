@@ -19,6 +19,7 @@ import { HomeController } from '../home/controller';
 import { showPermissionDenied } from '../home/permission_denied';
 import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
 import { AddDeviceState } from './state';
+import { debugPrint } from '../../utils/log/debug_console';
 
 /** How long one scan of the add-device page runs. */
 export const addDeviceScanMs = 10_000;
@@ -329,7 +330,7 @@ export class AddDeviceController extends Controller {
     const text = String.fromCharCode(...bytes);
     const selected = this._ble.selectedDevice;
     if (selected !== null) selected.version = text;
-    console.log(`获取到了版本${text}`);
+    debugPrint(`获取到了版本${text}`);
     if (text !== '' && DeviceService.instance.hasDevice) this.homeController.update(['settingPage']);
   }
 

@@ -46,6 +46,7 @@ import { noteReport } from './running_state';
 /** Shown where no app can be launched (a browser): the clock app is the Android app's to open. */
 export const appOnlyInAndroidText = "Opens the phone's clock app in the Android app";
 import * as voice from './voice_control';
+import { debugPrint } from '../../utils/log/debug_console';
 
 /** Taps and slider releases closer together than this are echoes of the last command. */
 export const commandDebounceMs = 500;
@@ -360,7 +361,7 @@ export class HomeController extends Controller {
 
   /** The home page never consumes the system back request. */
   async didPopRoute(): Promise<boolean> {
-    console.log('HomeController - the current route will be closed');
+    debugPrint('HomeController - the current route will be closed');
     return false;
   }
 
@@ -385,9 +386,9 @@ export class HomeController extends Controller {
 
   /** `auto`: the automatic reconnection's own attempt, not one a command or the user asked for. */
   _tryToReconnect(options: { quiet?: boolean; auto?: boolean } = {}): void {
-    console.log(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
+    debugPrint(`🍎尝试重连 ${enumText(ConnectType, this._control.connectType)}`);
     if (this.isReconnecting || this._isAskingPermission) {
-      console.log('重连中');
+      debugPrint('重连中');
       return;
     }
     // The updater's service owns the box; its end reconnects (after the reboot).
@@ -415,7 +416,7 @@ export class HomeController extends Controller {
       this._watchReconnect();
       const selected = BaseManager(this._control.connectType).selectedDevice;
       if (selected !== null && selected.status !== DeviceStatus.disconnected) return;
-      console.log('开始重连');
+      debugPrint('开始重连');
       // Quiet while the other half of a pair takes the commands: the overlay would block them.
       if (options.quiet !== true) Loading.show({ mask: 'clear' });
       this.paired.yieldScan();
@@ -552,7 +553,7 @@ export class HomeController extends Controller {
     const text = String.fromCharCode(...bytes);
     const device = this._ble.selectedDevice;
     if (device !== null) device.version = text;
-    console.log(`获取到了版本${text}`);
+    debugPrint(`获取到了版本${text}`);
     if (text !== '' && this._devices.hasDevice) {
       this.update(['settingPage']);
       void this.checkSoftwareVersion({ useLoading: false });
@@ -619,7 +620,7 @@ export class HomeController extends Controller {
 
   /** Settings rows and the add button; resolves when what was opened is done. */
   async openUrl(target: string): Promise<void> {
-    console.log(target);
+    debugPrint(target);
     try {
       if (target.startsWith('/')) {
         await this._openRoute(target);
@@ -686,7 +687,7 @@ export class HomeController extends Controller {
     } else {
       Loading.showError('Wrong Code');
     }
-    console.log(`-=-=-=-=-=-=${text}`);
+    debugPrint(`-=-=-=-=-=-=${text}`);
   }
 
   async _gotoAlarmPage(): Promise<void> {

@@ -25,6 +25,7 @@ import {
   type OfferHost,
   type OfferKind,
 } from './update_offer';
+import { debugPrint } from '../../utils/log/debug_console';
 
 export const firmwareCheckPath = '/version/version.php';
 export const appCheckPath = '/version/index.php';
@@ -217,12 +218,12 @@ async function send(
     return undefined;
   }
   if (!run.live) return undefined;
-  console.log(`${response.status} ${printable(response.data)}`);
+  debugPrint(`${response.status} ${printable(response.data)}`);
   if (response.status !== 200) {
     run.dismiss();
     return undefined;
   }
-  console.log(printable(response.data));
+  debugPrint(printable(response.data));
   return response;
 }
 
@@ -450,7 +451,7 @@ export async function upgradeSoftware(home: VersionHost, link: string): Promise<
   }
   const files = platform('fileStore');
   const directory = await files.temporaryDirectory();
-  console.log(directory);
+  debugPrint(directory);
   const path = `${directory}/dfu.zip`;
   Loading.show({ mask: 'clear' });
   try {
@@ -488,7 +489,7 @@ export async function upgradeSoftware(home: VersionHost, link: string): Promise<
   home.state.isUpgrading.value = true;
   Loading.show({ mask: 'clear' });
   void doDfu(home, device._bleDevice.remoteId, path);
-  console.log('下载完成');
+  debugPrint('下载完成');
 }
 
 /** The failure alert stays one alert however many attempts fail while it is open. */
@@ -524,16 +525,16 @@ export async function doDfu(
       forceDfu: true,
       onDeviceConnected: () => {},
       onDeviceDisconnecting: (deviceAddress) => {
-        console.log(`deviceAddress: ${deviceAddress}`);
+        debugPrint(`deviceAddress: ${deviceAddress}`);
         BluetoothManager.instance.cleanDevice();
       },
       onProgress: ({ deviceAddress, percent }) => {
         // The bar alone says little at 2 a.m.; the number and the reminder say what goes on.
         Loading.showProgress(percent / 100, `Upgrading ${Math.round(percent)}%\n${keepNearText}`);
-        console.log(`deviceAddress: ${deviceAddress}, percent: ${percent}`);
+        debugPrint(`deviceAddress: ${deviceAddress}, percent: ${percent}`);
       },
       onError: (failure: DfuFailure) => {
-        console.log(`error: ${failure.message},${failure.errorType},${failure.error}`);
+        debugPrint(`error: ${failure.message},${failure.errorType},${failure.error}`);
         if (restartsLeft > 0) {
           // The next attempt follows at once; the alert would say it failed while it runs.
           void doDfu(home, address, path, restartsLeft - 1);
@@ -547,7 +548,7 @@ export async function doDfu(
     });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    console.log(text);
+    debugPrint(text);
     Loading.showError(text);
     return;
   } finally {

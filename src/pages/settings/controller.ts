@@ -4,6 +4,7 @@ import { SettingsService } from '../../service/settings';
 import type { ThemeController } from '../../theme_controller';
 import { SettingsState } from './state';
 import { followThemeMode, isShownThemeDark, platformPrefersDark, themeController } from './theme_shown';
+import { Log } from '../../utils/log/log';
 
 /**
  * Night Mode by hand, or Automatic (follow the phone). The running theme, the theme holder
@@ -49,7 +50,7 @@ export class SettingsController extends Controller {
       return;
     }
     const dark = platformPrefersDark();
-    console.log(`follow the system theme: ${dark ? 'dark' : 'light'}`);
+    Log.debug(`follow the system theme: ${dark ? 'dark' : 'light'}`);
     navigator.changeThemeMode('system');
     this.themeController.themeMode.value = dark ? 'dark' : 'light';
     settings.isDarkMode = dark;

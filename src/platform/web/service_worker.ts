@@ -1,3 +1,4 @@
+import { Log } from '../../utils/log/log';
 /**
  * Registers the offline service worker of the production build. Web Bluetooth needs a
  * secure page anyway (HTTPS or localhost), which is also where service workers exist.
@@ -8,7 +9,7 @@ export function registerServiceWorker(scope: { navigator?: Navigator; isSecureCo
   // Relative: the app may be served below the site root.
   container.register('./sw.js').catch((error: unknown) => {
     // Without it the app still runs; it only needs the network for the next start.
-    console.warn('The offline service worker could not be registered', error);
+    Log.error('The offline service worker could not be registered', error);
   });
 }
 

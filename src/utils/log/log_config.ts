@@ -1,5 +1,6 @@
 import type { LogEvent, LogFilter, LogOutput, LogPrinter } from './logger';
 import { LogLevel } from './logger';
+import { debugPrint } from './debug_console';
 
 const esc = '\u001b';
 const reset = `${esc}[0m`;
@@ -120,6 +121,6 @@ export class MyLogPrinter implements LogPrinter {
 /** Each line goes to the debug console on its own, never wrapped or joined. */
 export class MyLogOutPut implements LogOutput {
   output(lines: readonly string[]): void {
-    for (const line of lines) console.log(line);
+    for (const line of lines) debugPrint(line);
   }
 }

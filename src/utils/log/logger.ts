@@ -1,3 +1,4 @@
+import { debugPrint } from './debug_console';
 /** Levels in rising severity; only debug and error are used by the app itself. */
 export enum LogLevel {
   trace,
@@ -44,8 +45,8 @@ export class Logger {
       if (lines.length > 0) this._output.output(lines, event);
     } catch (failure) {
       // Logging must never take the caller down with it: report the failure and drop the event.
-      console.log(String(failure));
-      if (failure instanceof Error && failure.stack !== undefined) console.log(failure.stack);
+      debugPrint(String(failure));
+      if (failure instanceof Error && failure.stack !== undefined) debugPrint(failure.stack);
     }
   }
 }

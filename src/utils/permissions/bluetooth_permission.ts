@@ -4,6 +4,7 @@ import { nearbyDevicesApply, type PermissionName, type PermissionStatus } from '
 import { platform } from '../../platform/registry';
 import { Log } from '../log/log';
 import { offerLocationServices } from './location_services';
+import { debugPrint } from '../log/debug_console';
 
 /**
  * Whether the app may use Bluetooth now, and if not, what stands in the way:
@@ -37,12 +38,12 @@ function refusal(answers: readonly PermissionStatus[]): BluetoothAccess | undefi
 export async function askBluetoothAccess(): Promise<BluetoothAccess> {
   try {
     const level = await platform('appInfo').androidSdkLevel();
-    console.log(level);
+    debugPrint(level);
     const names = bluetoothPermissionNames(level);
     const answers = await platform('permissions').request(names);
     const refused = refusal(names.map((name) => answers[name]));
     if (refused !== undefined) return refused;
-    console.log('当前运行环境是安卓平台');
+    debugPrint('当前运行环境是安卓平台');
     const central = platform('bleCentral');
     if (!nearbyDevicesApply(level) && (await isLocationServiceOff(central))) return 'locationOff';
     return (await adapterSettled(central)) === BleAdapterState.on ? 'granted' : 'bluetoothOff';
