@@ -60,6 +60,16 @@ function AlarmMark({ dark }: { dark: boolean }): JSX.Element {
   );
 }
 
+/** The chip's words as the eye reads them: a button's name must hold all of its visible text. */
+function chipWords(lines: readonly LinkLine[]): string {
+  const paired = lines.length > 1;
+  return lines
+    .map((line) =>
+      paired ? `${line.half}: ${linkPhaseText[line.phase]}` : `${line.name} ${linkPhaseText[line.phase]}`,
+    )
+    .join(', ');
+}
+
 function StatusLines({
   lines,
   dark,
@@ -76,6 +86,17 @@ function StatusLines({
 }) {
   const colours = chipColours(dark);
   const paired = lines.length > 1;
+  const actionStyle = {
+    whiteSpace: 'nowrap',
+    color: colours.text,
+    fontWeight: 700,
+    textDecoration: 'underline',
+    textUnderlineOffset: '2px',
+  } as const;
+  // In the landscape strip a row of its own for the offer would reach down onto the first
+  // slider's title: the offer ends the last line instead, and a lone box's line drops its name
+  // for it (the button's name and the live region still say which bed).
+  const inlineAction = compact && action !== undefined;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: '1px', minWidth: 0, textAlign: 'left' }}>
       {lines.map((line, index) => (
@@ -96,31 +117,25 @@ function StatusLines({
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colours.text }}>
             {paired
               ? `${line.half}: ${linkPhaseText[line.phase]}`
-              : compact
-                ? `${line.name} · ${linkPhaseText[line.phase]}`
-                : line.name}
-            {!paired && alarmOn && index === 0 ? <AlarmMark dark={dark} /> : null}
+              : inlineAction
+                ? linkPhaseText[line.phase]
+                : compact
+                  ? `${line.name} · ${linkPhaseText[line.phase]}`
+                  : line.name}
+            {!paired && alarmOn && index === 0 ? <AlarmMark dark={dark} /> : null}{' '}
           </span>
+          {inlineAction && index === lines.length - 1 ? (
+            <span style={{ ...actionStyle, flex: 'none' }}>{action} ›</span>
+          ) : null}
         </div>
       ))}
       {paired || compact ? null : (
         <div style={{ paddingLeft: '13px', whiteSpace: 'nowrap', color: colours.text }}>
-          {linkPhaseText[lines[0].phase]}
+          {linkPhaseText[lines[0].phase]}{' '}
         </div>
       )}
-      {action === undefined ? null : (
-        <div
-          style={{
-            paddingLeft: '13px',
-            whiteSpace: 'nowrap',
-            color: colours.text,
-            fontWeight: 700,
-            textDecoration: 'underline',
-            textUnderlineOffset: '2px',
-          }}
-        >
-          {action} ›
-        </div>
+      {action === undefined || inlineAction ? null : (
+        <div style={{ ...actionStyle, paddingLeft: '13px' }}>{action} ›</div>
       )}
     </div>
   );
@@ -172,11 +187,13 @@ export function LinkStatusBand({
     ? {
         position: 'fixed',
         top: px(statusBarHeight() + 4),
-        ...(lines.length > 1 ? { right: px(sp(12)) } : { left: px(sp(12)) }),
-        maxWidth: px(Math.max(0, screenWidth() / 2 - sp(120))),
+        // The offer's chip is a full touch target, taller than a line: on the left it would
+        // reach the first slider's title, on the right the presets start lower.
+        ...(lines.length > 1 || offer !== undefined ? { right: px(sp(12)) } : { left: px(sp(12)) }),
+        maxWidth: px(Math.max(0, screenWidth() / 2 - sp(offer === undefined ? 120 : 60))),
       }
     : { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
-  const actionWidth = landscape ? screenWidth() / 2 - sp(120) : sideWidth;
+  const actionWidth = landscape ? screenWidth() / 2 - sp(60) : sideWidth;
   return (
     <div
       class="home-link-band"
@@ -209,9 +226,9 @@ export function LinkStatusBand({
         ) : (
           // With the link down the chip itself is the way out: the system's turn-on request or a new try.
           <ControlButton
-            label={offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}
+            label={`${chipWords(lines)}. ${offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}`}
             class="home-link-offer"
-            width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 300 : 220)))}
+            width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 360 : 220)))}
             height={minTouchPx}
             normal={
               <StatusLines

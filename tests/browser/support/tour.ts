@@ -163,6 +163,49 @@ export async function tour(
       orientation,
       box82,
       async (app, at) => {
+        // The link status in its other states: it must read as well as when all is well.
+        const { page } = app;
+        const status = (text: string, timeout = 15_000) =>
+          page.waitForFunction(
+            (wanted) => document.querySelector('.home-link-live')?.textContent?.includes(wanted) === true,
+            text,
+            { timeout, polling: 50 },
+          );
+        await page.waitForFunction(() => (window as unknown as AppWindow).__vesperSim!.box82.isConnected);
+        // 6 is "off" in the central's adapter states, 4 "on".
+        await page.evaluate(() => (window as unknown as AppWindow).__vesperSim!.central.setAdapterState(6));
+        await status('Bluetooth is off');
+        await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
+        await at('home-bluetooth-off');
+        await page.evaluate(() => {
+          const sim = (window as unknown as AppWindow).__vesperSim!;
+          sim.box82.setInRange(false);
+          sim.central.setAdapterState(4);
+        });
+        await status('Reconnecting');
+        await at('home-reconnecting');
+        // The attempts run out on the page's own clock; no need to sit through them.
+        for (
+          let step = 0;
+          step < 8 && !(await page.getByRole('button', { name: 'Try again to connect' }).count());
+          step++
+        )
+          await page.clock.fastForward(5000);
+        await status('Out of reach');
+        await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
+        await at('home-out-of-reach');
+      },
+      visit,
+      { clock: true },
+    ),
+
+    session(
+      browser,
+      origin,
+      theme,
+      orientation,
+      box82,
+      async (app, at) => {
         await app.page.getByRole('heading', { name: 'New Software Found' }).waitFor({ timeout: 10_000 });
         await at('update-dialog');
       },
