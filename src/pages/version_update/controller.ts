@@ -1,8 +1,9 @@
-import { isVersionServerLink, parseWebLink } from '../../config';
+import { parseWebLink } from '../../config';
 import { Controller } from '../../framework/controller';
 import { navigator } from '../../framework/navigator';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
+import { isFirmwareLink } from '../home/updates/firmware_package';
 
 /** The view key the update dialog is opened under. */
 export const versionUpdateViewKey = 'version_update';
@@ -39,7 +40,7 @@ export class VersionUpdateDialogController extends Controller {
       Log.error(`not an http(s) link: ${link.slice(0, 200)}`);
       return;
     }
-    if (isVersionServerLink(link)) {
+    if (isFirmwareLink(link)) {
       closeUpdateDialog(link);
       return;
     }
