@@ -4,7 +4,12 @@ import { ControlBoxType, ControlType } from '../../src/common/enum';
 import { BaseDeviceModel } from '../../src/control/base/base_device';
 import { joinBox71Packet } from '../../src/control/bluetooth/packet_joining';
 import { ControlManager } from '../../src/control/control_manager';
-import { box82Ranges, decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../../src/control/status_decoding';
+import {
+  box82Ranges,
+  decodeBox58Status,
+  decodeBox71Status,
+  decodeBox82Status,
+} from '../../src/control/status_decoding';
 import { bootLink, connectBox, resetLink, settle } from '../../src/control/testing/link_fixture';
 import { ScriptedBox, type ScriptedFamily } from '../../src/control/testing/scripted_box';
 import { container } from '../../src/framework/container';

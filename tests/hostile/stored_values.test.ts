@@ -9,7 +9,11 @@ import { AddDeviceController, addDeviceScanMs } from '../../src/pages/add_device
 import { Routers } from '../../src/router/route';
 import { registerPlatform } from '../../src/platform/registry';
 import { SimBleCentral } from '../../src/platform/sim/sim_central';
-import { LocalStorageBackend, localStoragePrefix, type StorageLike } from '../../src/platform/web/local_storage_backend';
+import {
+  LocalStorageBackend,
+  localStoragePrefix,
+  type StorageLike,
+} from '../../src/platform/web/local_storage_backend';
 import { dialogBarrierColor } from '../../src/pages/home/voice_control';
 import { DeviceService } from '../../src/service/device';
 import { SettingsService } from '../../src/service/settings';
