@@ -30,6 +30,14 @@ const nodePrograms = ['^src/bridge/', '^src/cli/', '^src/platform/node/'];
 // Composition roots: the only modules that choose adapters.
 const compositionRoots = ['^src/main\\.ts$', '^src/bridge/main\\.ts$', '^src/cli/main\\.ts$'];
 
+// Every Capacitor plugin the app links, under whichever scope its publisher chose.
+const capacitorPackages = '^(node_modules/)?(@capacitor(-community|-mlkit)?/|@capgo/|@microbit/capacitor-)';
+
+// A page's face, what other pages may import from it: its controller.ts and its state.ts (and an
+// index.ts, should a page gather its face in one). Its views and helpers are its own; what several
+// pages draw with belongs in src/components/.
+const pageFaces = '^src/pages/[^/]+/(controller|state|index)\\.ts$';
+
 module.exports = {
   forbidden: [
     {
@@ -48,7 +56,8 @@ module.exports = {
         'adapters; everything else reaches outside facilities ' +
         "through platform('<name>') from src/platform/registry.ts. Tests may use them directly.",
       severity: 'error',
-      from: { pathNot: [...compositionRoots, adapters, ...testCode] },
+      // The build scripts beside src/ are no part of the app; they may read an adapter's constants.
+      from: { path: '^src/', pathNot: [...compositionRoots, adapters, ...testCode] },
       // A type names what a root hands over; only a value import chooses an adapter.
       to: { path: adapters, dependencyTypesNot: ['type-only'] },
     },
@@ -80,21 +89,54 @@ module.exports = {
     },
     {
       name: 'no-test-support-in-app',
-      comment: 'Test support code (testing/ folders, vitest) must not end up in the app.',
+      comment:
+        'Test support code (the testing/ folders, vitest and its helpers) is for test code only: ' +
+        'it must not end up in the app.',
       severity: 'error',
       from: { pathNot: testCode },
       to: { path: ['(^|/)testing/', '^(node_modules/)?(vitest|@vitest/|@testing-library/|happy-dom)'] },
     },
     {
       name: 'no-circular',
-      comment: 'Cycles make start-up order and test isolation fragile; break them where it is cheap.',
-      severity: 'warn',
+      comment:
+        'Cycles make start-up order and test isolation fragile: which module of a ring loads first decides what the others see.',
+      severity: 'error',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'capacitor-only-in-native',
+      comment:
+        'Capacitor plugins exist only on the phone: the native adapters wrap them, and the composition ' +
+        'root (src/main.ts) is the one other module that may load one, to choose those adapters.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/platform/native/', '^src/main\\.ts$'] },
+      to: { path: capacitorPackages },
+    },
+    {
+      name: 'pages-meet-through-faces',
+      comment:
+        "A page reaches another page only through that page's face (its controller.ts, state.ts or " +
+        'index.ts) or through src/components/; what two pages both draw with moves to src/components/. ' +
+        'Tests may reach into any page.',
+      // Warn until the views that several pages share have moved to src/components/.
+      severity: 'warn',
+      from: { path: '^src/pages/([^/]+)/', pathNot: testCode },
+      to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', pageFaces] },
+    },
+    {
+      name: 'no-tests-in-app',
+      comment: 'What ships never imports the test tree (tests/); only test code and testing/ folders may.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testCode },
+      to: { path: '^tests/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    // A worktree may link node_modules from elsewhere: package paths stay under node_modules/,
+    // so the rules on packages hold there as well.
+    preserveSymlinks: true,
     exclude: { path: ['^dist/', '^artifacts/', '^android/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

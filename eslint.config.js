@@ -52,8 +52,6 @@ export default defineConfig(
       'bin/**',
       '**/*.test.{ts,tsx}',
       '**/testing/**',
-      'src/soak/**',
-      'src/hostile/**',
       'src/platform/node/**',
       '*.config.{js,ts,cjs,mjs}',
     ],

@@ -21,7 +21,7 @@ function option(name, fallback) {
 const sessions = option('sessions', 2000);
 const seed = option('seed', 20_240_305);
 console.log(`soak: ${sessions} sessions, seed ${seed}`);
-const run = spawnSync(join(root, 'node_modules', '.bin', 'vitest'), ['run', 'src/soak/fault_injection.test.ts'], {
+const run = spawnSync(join(root, 'node_modules', '.bin', 'vitest'), ['run', 'tests/soak/fault_injection.test.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, SOAK_SESSIONS: String(sessions), SOAK_SEED: String(seed) },

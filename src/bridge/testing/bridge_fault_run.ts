@@ -17,8 +17,8 @@ import { ControlBoxType } from '../../common/enum';
 import { switchOffOwedStops } from '../../control/bluetooth/stop_debt';
 import type { SimBox82 } from '../../platform/sim/box82';
 import { repeatPeriodMs } from '../../control/control_manager';
-import { Rng } from '../../soak/fault_injection';
-import { isMotionFrame, motorFrameKeys } from '../../soak/motion_invariant';
+import { Rng } from '../../../tests/soak/fault_injection';
+import { isMotionFrame, motorFrameKeys } from '../../../tests/soak/motion_invariant';
 import { sleep, startHarness, until, type BrokerKind } from './bridge_harness';
 
 export interface BridgeFaultRunOptions {

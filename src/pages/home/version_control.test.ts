@@ -19,11 +19,11 @@ import { BleAdapterState, BleConnectionState } from '../../platform/ble_central'
 import { resetPlatform } from '../../platform/registry';
 import { createSimFacilities, type SimPhone } from '../../platform/sim/facilities';
 import { createSimWorld, type SimWorld } from '../../platform/sim/sim_world';
-import { FetchHttpClient } from '../../platform/web/fetch_http_client';
 import { DeviceService } from '../../service/device';
 import { SettingsService } from '../../service/settings';
 import { SharedPreference } from '../../utils/storage/shared_preference';
 import { SpeachRecognizer } from '../../utils/speach_to_text/speach_recognizer';
+import { TrackedHttpClient } from '../../../tests/support/tracked_http_client';
 import {
   VersionUpdateDialogController,
   closeUpdateLater,
@@ -62,36 +62,6 @@ function resetSingletons(): void {
   container.reset();
   Loading.dismiss();
   resetPlatform();
-}
-
-/**
- * The app's HTTP client, keeping track of requests still on the wire so that a test does not
- * end while one of its requests would land in the next test's server log.
- */
-class TrackedHttpClient extends FetchHttpClient {
-  static readonly pending = new Set<Promise<unknown>>();
-
-  private _track<T>(request: Promise<T>): Promise<T> {
-    const settled = request.then(
-      () => undefined,
-      () => undefined,
-    );
-    TrackedHttpClient.pending.add(settled);
-    void settled.then(() => TrackedHttpClient.pending.delete(settled));
-    return request;
-  }
-
-  override get(...args: Parameters<FetchHttpClient['get']>) {
-    return this._track(super.get(...args));
-  }
-
-  override postJson(...args: Parameters<FetchHttpClient['postJson']>) {
-    return this._track(super.postJson(...args));
-  }
-
-  override download(...args: Parameters<FetchHttpClient['download']>) {
-    return this._track(super.download(...args));
-  }
 }
 
 /** A phone with the family-82 box stored, the app at `appVersion`, on the real local server. */

@@ -7,20 +7,20 @@ import {
   type ReplySource,
   type RunningVersionServer,
 } from '../../server/version_server';
-import { ControlBoxType } from '../common/enum';
-import { setVersionServerBaseUrl } from '../config';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { navigator } from '../framework/navigator';
-import { BleConnectionState } from '../platform/ble_central';
-import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { ControlBoxType } from '../../src/common/enum';
+import { setVersionServerBaseUrl } from '../../src/config';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { navigator } from '../../src/framework/navigator';
+import { BleConnectionState } from '../../src/platform/ble_central';
 import {
   VersionUpdateDialogController,
   versionUpdateViewKey,
   type VersionUpdateArgs,
-} from '../pages/version_update/controller';
-import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
-import { Loading } from '../framework/loading';
-import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+} from '../../src/pages/version_update/controller';
+import { SpeachRecognizer } from '../../src/utils/speach_to_text/speach_recognizer';
+import { Loading } from '../../src/framework/loading';
+import { bootHome, teardownHome, type HomeWorld } from '../support/home_fixture';
+import { TrackedHttpClient } from '../support/tracked_http_client';
 
 // Replies a broken, hijacked or hostile version server could send, against the real local
 // server and the app's real HTTP client. Whatever arrives, the user sees one of the texts the
@@ -40,33 +40,6 @@ afterAll(async () => {
   await server.close();
   await elsewhere.close();
 });
-
-/** The app's client, keeping count of requests on the wire so that no test ends inside one. */
-class TrackedHttpClient extends FetchHttpClient {
-  static readonly pending = new Set<Promise<unknown>>();
-
-  private _track<T>(request: Promise<T>): Promise<T> {
-    const settled = request.then(
-      () => undefined,
-      () => undefined,
-    );
-    TrackedHttpClient.pending.add(settled);
-    void settled.then(() => TrackedHttpClient.pending.delete(settled));
-    return request;
-  }
-
-  override get(...args: Parameters<FetchHttpClient['get']>) {
-    return this._track(super.get(...args));
-  }
-
-  override postJson(...args: Parameters<FetchHttpClient['postJson']>) {
-    return this._track(super.postJson(...args));
-  }
-
-  override download(...args: Parameters<FetchHttpClient['download']>) {
-    return this._track(super.download(...args));
-  }
-}
 
 let hw: HomeWorld;
 /** Every overlay state in order, as "mode text". */

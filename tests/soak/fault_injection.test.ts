@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControlBoxType } from '../common/enum';
-import { switchOffOwedStops } from '../control/bluetooth/stop_debt';
-import { SimBox82 } from '../platform/sim/box82';
-import type { SimBox5906 } from '../platform/sim/box5906';
-import { SpeachRecognizer } from '../utils/speach_to_text/speach_recognizer';
-import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+import { ControlBoxType } from '../../src/common/enum';
+import { switchOffOwedStops } from '../../src/control/bluetooth/stop_debt';
+import { SimBox82 } from '../../src/platform/sim/box82';
+import type { SimBox5906 } from '../../src/platform/sim/box5906';
+import { SpeachRecognizer } from '../../src/utils/speach_to_text/speach_recognizer';
+import { bootHome, teardownHome, type HomeWorld } from '../support/home_fixture';
 import {
   formatSummary,
   generateSession,

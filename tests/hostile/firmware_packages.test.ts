@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { isFirmwarePackage } from '../pages/home/version_control';
-import { DfuPackageError, readDfuPackage } from '../platform/web/nordic_dfu_package';
+import { isFirmwarePackage } from '../../src/pages/home/version_control';
+import { DfuPackageError, readDfuPackage } from '../../src/platform/web/nordic_dfu_package';
 
 // Packages whose manifest points the box at the wrong file: both the app's check before the
 // transfer and the browser updater's own reading must refuse them.

@@ -1,10 +1,10 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { Loading } from '../framework/loading';
-import { navigator } from '../framework/navigator';
-import { BleConnectionState } from '../platform/ble_central';
-import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { Loading } from '../../src/framework/loading';
+import { navigator } from '../../src/framework/navigator';
+import { BleConnectionState } from '../../src/platform/ble_central';
+import { bootHome, teardownHome, type HomeWorld } from '../support/home_fixture';
 
 // A QR code is whatever the camera saw: a sticker on the box, a poster, a screen. Only a
 // code that begins with "Vega" starts a connection, and only to a box of exactly that name.

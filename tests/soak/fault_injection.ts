@@ -1,18 +1,20 @@
 // Seeded fault-injection sessions for the home page's logic: presses, holds, slider targets,
 // tab changes and voice commands while the radio and the box misbehave, each session ending
 // with the checks that must hold whatever happened. The bed's world is handed in through the
-// small surface below, so nothing here depends on how the world is simulated.
-import { ControlBoxType, ControlType, TabItem } from '../common/enum';
-import { StoppedState } from '../control/base/state_machine';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { ControlManager } from '../control/control_manager';
-import { container } from '../framework/container';
-import { Loading } from '../framework/loading';
-import { navigator } from '../framework/navigator';
-import { liveTimerCount } from '../framework/timer';
-import { BleAdapterState, BleConnectionState } from '../platform/ble_central';
-import type { HomeController } from '../pages/home/controller';
-import { SpeakDialogController } from '../pages/speak_dialog/controller';
+// small surface below; only its fault switches are the simulated box's own, so a switch the
+// sim gains or drops is one the soak sees at once.
+import { ControlBoxType, ControlType, TabItem } from '../../src/common/enum';
+import { StoppedState } from '../../src/control/base/state_machine';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { ControlManager } from '../../src/control/control_manager';
+import { container } from '../../src/framework/container';
+import { Loading } from '../../src/framework/loading';
+import { navigator } from '../../src/framework/navigator';
+import { liveTimerCount } from '../../src/framework/timer';
+import { BleAdapterState, BleConnectionState } from '../../src/platform/ble_central';
+import type { HomeController } from '../../src/pages/home/controller';
+import { SpeakDialogController } from '../../src/pages/speak_dialog/controller';
+import { defaultSimBoxFaults, type SimBoxFaults } from '../../src/platform/sim/sim_box';
 import {
   checkMotorsStill,
   checkReleases,
@@ -31,40 +33,10 @@ import {
 
 export type SoakFamily = ControlBoxType.BOX82 | ControlBoxType.BOX5906;
 
-/** The switches a box offers to misbehave with. */
-export interface SoakBoxFaults {
-  connectTimeout: boolean;
-  notifyFailures: number;
-  writeError: Error | null;
-  failNextWrites: number;
-  reportsDropped: boolean;
-  reportDelayMs: number;
-  writeLatencyMs: number;
-  hangNextWrite: boolean;
-  writeStalled: boolean;
-  discoveryFails: boolean;
-  discoveryHangs: boolean;
-}
-
-/** Every switch off: how a session leaves the box for the checks. */
-const quietFaults: SoakBoxFaults = {
-  connectTimeout: false,
-  notifyFailures: 0,
-  writeError: null,
-  failNextWrites: 0,
-  reportsDropped: false,
-  reportDelayMs: 0,
-  writeLatencyMs: 0,
-  hangNextWrite: false,
-  writeStalled: false,
-  discoveryFails: false,
-  discoveryHangs: false,
-};
-
 export interface SoakBox {
   readonly remoteId: string;
   readonly isConnected: boolean;
-  readonly faults: SoakBoxFaults;
+  readonly faults: SimBoxFaults;
   /** No motor is running on the box. */
   readonly isIdle: boolean;
   setInRange(inRange: boolean): void;
@@ -1090,7 +1062,8 @@ async function settle(
   run.restoreAll();
   radio.setAdapterState(BleAdapterState.on);
   box.setInRange(true);
-  Object.assign(box.faults, quietFaults);
+  // Every switch off: how a session leaves the box for the checks.
+  Object.assign(box.faults, defaultSimBoxFaults());
   world.lifecycle.comeToForeground();
   closeAlarmPage();
   dismissDialogs();

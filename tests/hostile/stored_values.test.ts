@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ControlBoxType } from '../common/enum';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { ControlManager } from '../control/control_manager';
-import { resetLink } from '../control/testing/link_fixture';
-import { container } from '../framework/container';
-import { navigator } from '../framework/navigator';
-import { AddDeviceController, addDeviceScanMs } from '../pages/add_device/controller';
-import { Routers } from '../router/route';
-import { registerPlatform } from '../platform/registry';
-import { SimBleCentral } from '../platform/sim/sim_central';
-import { LocalStorageBackend, localStoragePrefix, type StorageLike } from '../platform/web/local_storage_backend';
-import { dialogBarrierColor } from '../pages/home/voice_control';
-import { DeviceService } from '../service/device';
-import { SettingsService } from '../service/settings';
-import { Log } from '../utils/log/log';
-import { bootHome, printed, teardownHome } from '../../tests/support/home_fixture';
+import { ControlBoxType } from '../../src/common/enum';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { ControlManager } from '../../src/control/control_manager';
+import { resetLink } from '../../src/control/testing/link_fixture';
+import { container } from '../../src/framework/container';
+import { navigator } from '../../src/framework/navigator';
+import { AddDeviceController, addDeviceScanMs } from '../../src/pages/add_device/controller';
+import { Routers } from '../../src/router/route';
+import { registerPlatform } from '../../src/platform/registry';
+import { SimBleCentral } from '../../src/platform/sim/sim_central';
+import {
+  LocalStorageBackend,
+  localStoragePrefix,
+  type StorageLike,
+} from '../../src/platform/web/local_storage_backend';
+import { dialogBarrierColor } from '../../src/pages/home/voice_control';
+import { DeviceService } from '../../src/service/device';
+import { SettingsService } from '../../src/service/settings';
+import { Log } from '../../src/utils/log/log';
+import { bootHome, printed, teardownHome } from '../support/home_fixture';
 
 // A store edited by hand, left by an older build or written by something else on the same
 // origin: every key the app reads may hold anything. The user sees the defaults, each read

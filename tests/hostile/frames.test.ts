@@ -1,16 +1,21 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControlBoxType, ControlType } from '../common/enum';
-import { BaseDeviceModel } from '../control/base/base_device';
-import { joinBox71Packet } from '../control/bluetooth/packet_joining';
-import { ControlManager } from '../control/control_manager';
-import { box82Ranges, decodeBox58Status, decodeBox71Status, decodeBox82Status } from '../control/status_decoding';
-import { bootLink, connectBox, resetLink, settle } from '../control/testing/link_fixture';
-import { ScriptedBox, type ScriptedFamily } from '../control/testing/scripted_box';
-import { container } from '../framework/container';
-import { AlarmController } from '../pages/alarm/controller';
-import { Log } from '../utils/log/log';
-import { bootHome, teardownHome, type HomeWorld } from '../../tests/support/home_fixture';
+import { ControlBoxType, ControlType } from '../../src/common/enum';
+import { BaseDeviceModel } from '../../src/control/base/base_device';
+import { joinBox71Packet } from '../../src/control/bluetooth/packet_joining';
+import { ControlManager } from '../../src/control/control_manager';
+import {
+  box82Ranges,
+  decodeBox58Status,
+  decodeBox71Status,
+  decodeBox82Status,
+} from '../../src/control/status_decoding';
+import { bootLink, connectBox, resetLink, settle } from '../../src/control/testing/link_fixture';
+import { ScriptedBox, type ScriptedFamily } from '../../src/control/testing/scripted_box';
+import { container } from '../../src/framework/container';
+import { AlarmController } from '../../src/pages/alarm/controller';
+import { Log } from '../../src/utils/log/log';
+import { bootHome, teardownHome, type HomeWorld } from '../support/home_fixture';
 
 // Whatever a box (or something pretending to be one) sends, decoding never throws, never
 // writes half a report, and never leaves a value outside what the screens can show.

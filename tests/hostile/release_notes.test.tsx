@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bootLink, resetLink } from '../control/testing/link_fixture';
-import { navigator } from '../framework/navigator';
-import { OverlayHost } from '../framework_view/overlay_host';
-import { registerPlatform } from '../platform/registry';
-import { SimLauncher } from '../platform/sim/facilities';
-import { versionUpdateViewKey, type VersionUpdateArgs } from '../pages/version_update/controller';
-import { maxReleaseNotesLength } from '../pages/version_update/release_notes';
+import { bootLink, resetLink } from '../../src/control/testing/link_fixture';
+import { navigator } from '../../src/framework/navigator';
+import { OverlayHost } from '../../src/framework_view/overlay_host';
+import { registerPlatform } from '../../src/platform/registry';
+import { SimLauncher } from '../../src/platform/sim/facilities';
+import { versionUpdateViewKey, type VersionUpdateArgs } from '../../src/pages/version_update/controller';
+import { maxReleaseNotesLength } from '../../src/pages/version_update/release_notes';
 // Registers the update dialog under its view key, as the app's root does.
-import '../pages/version_update/view';
-import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../style/adapter';
+import '../../src/pages/version_update/view';
+import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../../src/style/adapter';
 
 // Release notes come from the version server and are shown in the update dialog. Whatever
 // markup they carry, the dialog shows text and Markdown's own formatting: no script runs,

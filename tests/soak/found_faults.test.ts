@@ -1,10 +1,10 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { Loading } from '../framework/loading';
-import { BleConnectionState } from '../platform/ble_central';
-import { reconnectWatchdogMs } from '../pages/home/controller';
-import { bootHome, teardownHome, wire } from '../../tests/support/home_fixture';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { Loading } from '../../src/framework/loading';
+import { BleConnectionState } from '../../src/platform/ble_central';
+import { reconnectWatchdogMs } from '../../src/pages/home/controller';
+import { bootHome, teardownHome, wire } from '../support/home_fixture';
 
 // Faults the fault-injection runs found, each kept as the smallest case that showed it.
 

@@ -7,10 +7,10 @@
 // "Later" runs until the user starts motion again. A motor at its end stop while frames still
 // arrive counts as moving: the rule is judged on the wire, not on the positions. The second
 // rule, below, judges the bed's motors themselves.
-import type { ControlBoxType } from '../common/enum';
-import { ControlCommand } from '../control/control_command';
-import { stuckStopMs } from '../control/bluetooth/write_pacer';
-import { repeatPeriodMs } from '../control/control_manager';
+import type { ControlBoxType } from '../../src/common/enum';
+import { ControlCommand } from '../../src/control/control_command';
+import { stuckStopMs } from '../../src/control/bluetooth/write_pacer';
+import { repeatPeriodMs } from '../../src/control/control_manager';
 
 /** A frame as the box received it. */
 export interface WireFrame {

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothManager } from '../control/bluetooth/ble_manager';
-import { container } from '../framework/container';
-import { navigator } from '../framework/navigator';
-import { AddDeviceController, addDeviceScanMs } from '../pages/add_device/controller';
-import { boxLabels, visibleBoxName } from '../pages/add_device/box_name';
-import { AddDevicePage } from '../pages/add_device/view';
-import { SimBox82 } from '../platform/sim/box82';
-import { Routers } from '../router/route';
-import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../style/adapter';
-import { bootHome, teardownHome } from '../../tests/support/home_fixture';
+import { BluetoothManager } from '../../src/control/bluetooth/ble_manager';
+import { container } from '../../src/framework/container';
+import { navigator } from '../../src/framework/navigator';
+import { AddDeviceController, addDeviceScanMs } from '../../src/pages/add_device/controller';
+import { boxLabels, visibleBoxName } from '../../src/pages/add_device/box_name';
+import { AddDevicePage } from '../../src/pages/add_device/view';
+import { SimBox82 } from '../../src/platform/sim/box82';
+import { Routers } from '../../src/router/route';
+import { resetScreenAdapterForTests, setDesignWidth, setScreenSize } from '../../src/style/adapter';
+import { bootHome, teardownHome } from '../support/home_fixture';
 
 // Names a box near the real "Vega-8231" could advertise to be taken for it. They are listed,
 // as every name that begins like a box's is, but none of them can look like another row.
