@@ -39,6 +39,7 @@ export class ControlManager {
     if (manager !== undefined) {
       manager.stopTimer();
       manager._callbackTimer?.cancel();
+      for (const unwatch of manager._linkWatches) unwatch();
     }
     ControlManager._instance = undefined;
   }
@@ -54,6 +55,8 @@ export class ControlManager {
   /** The links the running repetition writes to. */
   private _repeatLinks: BaseManager[] = [];
   private readonly _linkEndedListeners = new Set<() => void>();
+  /** Ends the watch on the links' ends, of the first box and of a partner. */
+  private readonly _linkWatches: (() => void)[];
   private readonly _repetition = signal(0);
   private _repetitions = 0;
   /** Ends a repetition nobody holds (a spoken motor command); see `boundRepetition`. */
@@ -69,9 +72,12 @@ export class ControlManager {
     this.boxType = DeviceService.instance.deviceType;
     const link = this._link;
     link.onDataReceived = (packet) => this._handleResponseData(packet);
-    link.onLinkEnded = () => this._onLinkEnded(link);
     const bed = PairedBed.instance;
-    bed.onPartnerLinkEnded = (partner) => this._onLinkEnded(partner);
+    this._linkWatches = [bed.subscribePartnerLinkEnded((partner) => this._onLinkEnded(partner))];
+    // The home view's tests render the page on a stand-in link that only holds a device.
+    if (typeof link.subscribeLinkEnded === 'function') {
+      this._linkWatches.push(link.subscribeLinkEnded(() => this._onLinkEnded(link)));
+    }
     bed.onPartnerReport = (partner, frame, device) => this._reconcile(partner, frame, device);
   }
 

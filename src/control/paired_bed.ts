@@ -5,6 +5,7 @@ import { DeviceService } from '../service/device';
 import type { BaseManager } from './base/base_manager';
 import type { BleDeviceModel } from './bluetooth/ble_device';
 import { BluetoothManager } from './bluetooth/ble_manager';
+import { ListenerSet } from './bluetooth/listener_set';
 import { decodeBox58Status, decodeBox71Status, decodeBox82Status } from './status_decoding';
 
 /** Which half of a split bed the home panels drive. The first box added is the left half. */
@@ -63,8 +64,6 @@ export class PairedBed {
   onPartnerChanged: ((device: BleDeviceModel) => void) | null = null;
   onPartnerStatusChanged: PartnerStatusCallback | null = null;
   onPartnerConnectResult: ((device: BleDeviceModel | null, success: boolean) => void) | null = null;
-  /** The partner's link ended: the control manager ends the repetitions, as for the first box. */
-  onPartnerLinkEnded: ((link: BaseManager) => void) | null = null;
   /** Every report of the partner, once decoded into its record (the control manager checks its motion). */
   onPartnerReport: ((link: BaseManager, frame: number[], device: BleDeviceModel) => void) | null = null;
 
@@ -73,6 +72,9 @@ export class PairedBed {
   private _partner: BluetoothManager | undefined;
   /** Links of unpaired partners still delivering a stop they owe. */
   private readonly _leaving = new Set<BluetoothManager>();
+  /** The partner's link ended: the control manager ends the repetitions, as for the first box. */
+  private readonly _partnerLinkEnded = new ListenerSet<[BaseManager]>();
+  private _unwatchPartner: (() => void) | undefined;
   /** Links that got a repeated frame since the last stop: a stop reaches each of them whatever the side is now. */
   private readonly _driven = new Set<BaseManager>();
   private _reportTimer: Timer | undefined;
@@ -113,7 +115,9 @@ export class PairedBed {
   /** The link of the second box, made on first use with the same code as the first one's. */
   get partnerLink(): BluetoothManager {
     if (this._partner === undefined) {
-      this._partner = BluetoothManager.createLink({ remembersDefaultName: false, announcesAdapter: false });
+      const link = BluetoothManager.createLink({ remembersDefaultName: false, announcesAdapter: false });
+      this._partner = link;
+      this._unwatchPartner = link.subscribeLinkEnded(() => this._partnerLinkEnded.notify(link));
       this.takeSlots();
     }
     return this._partner;
@@ -125,6 +129,11 @@ export class PairedBed {
 
   get isPartnerConnected(): boolean {
     return this.partnerDevice?.state === BleConnectionState.connected;
+  }
+
+  /** Told whenever the partner's link ends or its box changes; the returned function stops telling. */
+  subscribePartnerLinkEnded(listener: (link: BaseManager) => void): () => void {
+    return this._partnerLinkEnded.add(listener);
   }
 
   /** The add-device page borrows the partner link's slots while it pairs; this takes them back. */
@@ -139,7 +148,6 @@ export class PairedBed {
       this._onConnectResult(success);
       this.onPartnerConnectResult?.(device, success);
     };
-    link.onLinkEnded = () => this.onPartnerLinkEnded?.(link);
   }
 
   /** The links that `half` (or the chosen side) stands for; `primary` is the first box's link. */
@@ -274,7 +282,8 @@ export class PairedBed {
       partner.onDataReceived = null;
       partner.onDeviceStatusChanged = null;
       partner.onConnectResult = null;
-      partner.onLinkEnded = null;
+      this._unwatchPartner?.();
+      this._unwatchPartner = undefined;
       this._leaving.add(partner);
       partner.disposeOnceStopped(unpairStopGiveUpMs, () => this._leaving.delete(partner));
     }
@@ -312,6 +321,8 @@ export class PairedBed {
     this._scanWait?.cancel();
     this._partner?.dispose();
     this._partner = undefined;
+    this._unwatchPartner?.();
+    this._unwatchPartner = undefined;
     for (const link of this._leaving) link.dispose();
     this._leaving.clear();
   }

@@ -1,12 +1,16 @@
-export type PermissionName =
-  | 'bluetoothScan'
-  | 'bluetoothConnect'
-  | 'location'
-  | 'microphone'
-  | 'speech'
-  | 'camera'
-  /** Android 13 and newer: the notification a foreground service (the firmware update) shows. */
-  | 'notifications';
+/** Every permission the app may ask for; a request is answered for each of them. */
+export const permissionNames = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'location',
+  'microphone',
+  'speech',
+  'camera',
+  // Android 13 and newer: the notification a foreground service (the firmware update) shows.
+  'notifications',
+] as const;
+
+export type PermissionName = (typeof permissionNames)[number];
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 

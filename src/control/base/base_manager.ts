@@ -9,7 +9,8 @@ import type { FrameKind } from '../bluetooth/write_pacer';
 export interface BaseManager {
   readonly selectedDevice: BleDeviceModel | null;
   onDataReceived: ((packet: number[]) => void) | null;
-  onLinkEnded: (() => void) | null;
+  /** Told whenever the link ends or its box changes; the returned function stops telling. */
+  subscribeLinkEnded(listener: () => void): () => void;
   writeData(frame: number[], kind?: FrameKind): void;
   /** Keeps `frames` owed to the box, as a stop that could not be delivered. */
   oweStops(frames: readonly number[][]): void;

@@ -1,6 +1,6 @@
 import type { PlatformFacilities } from '../registry';
-import { MediaQueryDisplay } from '../web/display_media_query';
-import { FetchHttpClient } from '../web/fetch_http_client';
+import { MediaQueryDisplay } from '../common/display_media_query';
+import { FetchHttpClient } from '../common/fetch_http_client';
 import { explainBluetoothPermission } from '../../utils/permissions/bluetooth_rationale';
 import { BleRuntime } from './ble_runtime';
 import { bluetoothPermissionState, type BluetoothPermissionStatesLike } from './bluetooth_prompt';

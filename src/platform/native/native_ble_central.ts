@@ -11,8 +11,8 @@ import {
   type BleService,
 } from '../ble_central';
 import type { Subscription } from '../subscription';
-import { AdapterStateFeed } from '../web/adapter_state_feed';
-import { EventStream } from '../web/event_stream';
+import { AdapterStateFeed } from '../common/adapter_state_feed';
+import { EventStream } from '../common/event_stream';
 import type { BleRuntime } from './ble_runtime';
 import { fromDataView, toDataView } from './bytes';
 import { isPermissionRefused, toError } from './plugin_errors';

@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
+import { permissionNames, type PermissionName, type PermissionStatus, type Permissions } from '../permissions';
 import type { BleRuntime } from './ble_runtime';
 import type { BluetoothPermissionState } from './bluetooth_prompt';
 import { isPermissionRefused } from './plugin_errors';
@@ -31,15 +31,6 @@ export interface NativePermissionsDeps {
 }
 
 const bluetoothNames = new Set<PermissionName>(['bluetoothScan', 'bluetoothConnect', 'location']);
-const allNames: readonly PermissionName[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'location',
-  'microphone',
-  'speech',
-  'camera',
-  'notifications',
-];
 
 /**
  * Android runtime permissions through the plugins that own them. Bluetooth scan and connect
@@ -75,7 +66,7 @@ export class NativePermissions implements Permissions {
     const notifications = wanted.has('notifications')
       ? mapState(await this._ask(() => this._deps.notifications?.requestPermissions(), 'notifications'))
       : undefined;
-    for (const name of allNames) {
+    for (const name of permissionNames) {
       const asked = bluetoothNames.has(name)
         ? bluetooth
         : name === 'camera'

@@ -1,6 +1,6 @@
 import type { PlatformFacilities } from '../registry';
-import { MediaQueryDisplay } from './display_media_query';
-import { FetchHttpClient } from './fetch_http_client';
+import { MediaQueryDisplay } from '../common/display_media_query';
+import { FetchHttpClient } from '../common/fetch_http_client';
 import { LocalStorageBackend } from './local_storage_backend';
 import { ScreenWakeLock } from './screen_wake_lock';
 import { WebAppInfo } from './web_app_info';

@@ -12,8 +12,8 @@ import {
   type BleService,
 } from '../ble_central';
 import type { Subscription } from '../subscription';
-import { AdapterStateFeed } from './adapter_state_feed';
-import { EventStream } from './event_stream';
+import { AdapterStateFeed } from '../common/adapter_state_feed';
+import { EventStream } from '../common/event_stream';
 import { GattQueue } from './gatt_queue';
 import {
   browserBluetooth,

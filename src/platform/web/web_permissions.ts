@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
+import { permissionNames, type PermissionName, type PermissionStatus, type Permissions } from '../permissions';
 
 /** What the browser says about one of its own permissions; undefined when it cannot say. */
 export type BrowserPermissionQuery = (name: string) => Promise<PermissionState | undefined>;
@@ -12,16 +12,6 @@ const browserNames: Partial<Record<PermissionName, string>> = {
   speech: 'microphone',
   camera: 'camera',
 };
-
-const allNames: readonly PermissionName[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'location',
-  'microphone',
-  'speech',
-  'camera',
-  'notifications',
-];
 
 /**
  * Runtime permissions in a browser. The browser asks the user itself when a page first uses
@@ -39,7 +29,7 @@ export class WebPermissions implements Permissions {
 
   async request(permissions: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>> {
     const answers = {} as Record<PermissionName, PermissionStatus>;
-    for (const permission of allNames) answers[permission] = await this.status(permission);
+    for (const permission of permissionNames) answers[permission] = await this.status(permission);
     for (const permission of permissions) {
       const name = browserNames[permission];
       answers[permission] = name !== undefined && (await this._query(name)) === 'denied' ? 'denied' : 'granted';

@@ -3,7 +3,8 @@ import type { Subscription } from '../subscription';
 /**
  * Listeners of a platform event. Deliveries go through a microtask so that nobody is called
  * back inside the call that caused the event, and nothing queued before a cancel arrives
- * after it. Shared by the browser and the Capacitor adapters.
+ * after it, as a radio never calls back inside the call that caused the event. Shared by the
+ * browser and Capacitor adapters and by the simulated radio, so all three deliver alike.
  */
 export class EventStream<T> {
   private readonly _listeners = new Set<(value: T) => void>();
