@@ -1,14 +1,6 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../../permissions';
+import { permissionNames, type PermissionName, type PermissionStatus, type Permissions } from '../../permissions';
 
-const allPermissions: readonly PermissionName[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'location',
-  'microphone',
-  'speech',
-  'camera',
-  'notifications',
-];
+const allPermissions: readonly PermissionName[] = permissionNames;
 
 /**
  * Permissions that Android grants or refuses together, from one system prompt: "Nearby
