@@ -14,7 +14,6 @@ import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
 import { Glyph, PageBackground, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
-import { formatAlarmTime } from './state';
 
 /** The toolkit's app bar height; a tablet's design scale may only make it taller. */
 const appBarHeightPx = 56;
@@ -119,7 +118,7 @@ function Rule(): JSX.Element {
 /** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
 export function AlarmPage({ entry }: PageProps): JSX.Element {
   const controller = usePageController(AlarmController, () => new AlarmController(), entry);
-  const { timeText, repeatText, isAlarmOn } = controller.state;
+  const { repeatText, isAlarmOn } = controller.state;
   const on = isAlarmOn.value;
   const landscape = isLandscape();
   const t = statusBarHeight();
@@ -127,9 +126,6 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
   const listWidth = landscape ? Math.min(screenWidth() * 0.72, sp(900)) : screenWidth() - 2 * sp(30);
   const appBarHeight = Math.max(appBarHeightPx, sp(90));
   const backSize = Math.max(backLabelPx, sp(26));
-  // What "OPEN" sends when no time was picked or reported: the box is set to 00:00.
-  const shownTime =
-    timeText.value === '' ? formatAlarmTime(controller.state.hour ?? 0, controller.state.minute ?? 0) : timeText.value;
   return (
     <div
       class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
@@ -196,7 +192,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
           <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
             <span style={{ flex: '1 1 0' }} />
             <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
-              <TimeText text={shownTime} />
+              <TimeText text={controller.state.shownTimeText} />
             </span>
           </OutlinedRow>
           <Rule />
