@@ -9,6 +9,8 @@ import { screenHeight, screenWidth } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import { Backdrop, backdropSize } from '../../components/backdrops/backdrops';
+import { SettingBackdrop } from '../../components/backdrops/setting_backdrop';
+import { Dimmed } from '../../components/dimmed/dimmed';
 import { ControlButton } from '../home/view_control_button';
 
 export const px = (n: number): string => `${n}px`;
@@ -49,23 +51,8 @@ export function Picture({ file, style }: { file: string; style?: CSSProperties }
   );
 }
 
-/** The same content at half opacity: the pressed look of the image buttons. */
-export function Dimmed({ children }: { children: ComponentChildren }): JSX.Element {
-  return (
-    <div
-      style={{
-        opacity: 0.5,
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
+// Kept importable from here, where the settings views found it.
+export { Dimmed } from '../../components/dimmed/dimmed';
 
 /** A glyph button that dims while pressed and acts on release. */
 export function GlyphButton(props: {
@@ -180,24 +167,7 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
       : { width: '100%', height: px((width * designHeight) / designWidth), left: 0 };
     return <Backdrop name="center_bg" style={{ position: 'absolute', top: px(props.darkTop), ...size }} />;
   }
-  if (props.landscape && props.turnLightInLandscape === true) {
-    return (
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          width: px(height),
-          height: px(width),
-          left: px((width - height) / 2),
-          top: px((height - width) / 2),
-          transform: 'rotate(90deg)',
-        }}
-      >
-        <Backdrop name="setting_bg" fit="cover" />
-      </div>
-    );
-  }
-  return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
+  return <SettingBackdrop turned={props.landscape && props.turnLightInLandscape === true} />;
 }
 
 export interface SecondaryPageProps {
