@@ -5,37 +5,14 @@ import type { ComponentChildren, CSSProperties } from 'preact';
 import { ShapePaint } from './shape_paint';
 import { ShapeRecorder, type RecordedShape } from './shape_recorder';
 import { currentValue, layoutOf, thumbCenterFor, type Layout } from './slider_geometry';
-import type { SliderThumbShape } from './thumb_shapes';
-import type { SliderTrackShape, TextDirection } from './track_shapes';
-import { useSliderDrag } from './use_slider_drag';
+import { useSliderDrag, type SliderDragProps } from './use_slider_drag';
 
 // Kept importable from here, where the painting tests and callers found it.
 export { thumbCenterFor } from './slider_geometry';
 
-export interface GradientSliderProps {
-  /** The value shown; a signal lets the slider repaint on its own when it changes. */
-  readonly value: number | ReadonlySignal<number>;
-  readonly min?: number;
-  readonly max?: number;
-  /** Snaps to this many equal steps; continuous when absent. */
-  readonly divisions?: number;
-  /** Every change while dragging (and the jump on finger down). */
-  readonly onChanged?: (value: number) => void;
-  /** Finger down, with the value before the jump. */
-  readonly onChangeStart?: (value: number) => void;
-  /** Finger up or the touch cancelled, with the last value handed to `onChanged`. */
-  readonly onChangeEnd?: (value: number) => void;
+export interface GradientSliderProps extends SliderDragProps {
   /** Disabled sliders ignore input and their tracks leave a gap around the thumb. */
   readonly enabled?: boolean;
-  readonly track: SliderTrackShape;
-  readonly thumb: SliderThumbShape;
-  /** The slider box in CSS pixels (already scaled). */
-  readonly width: number;
-  readonly height: number;
-  /** In CSS pixels (already scaled); 2 when absent. */
-  readonly trackHeight?: number;
-  /** The pressed-halo width the track is inset by; the toolkit's usual 48 when absent. */
-  readonly overlayWidth?: number;
   readonly ariaLabel: string;
   /** Read out instead of the number, for a control whose value is no position (a joystick). */
   readonly valueText?: string;
@@ -44,7 +21,6 @@ export interface GradientSliderProps {
    * null or absent draws none. It is shown only and takes no input.
    */
   readonly otherValue?: number | null | ReadonlySignal<number | null>;
-  readonly textDirection?: TextDirection;
   readonly class?: string;
   readonly style?: CSSProperties;
   /** Drawn over the track and under nothing that takes input (marks, legends). */

@@ -5,16 +5,20 @@ import type { SliderPaintTheme, SliderTrackShape, TextDirection } from './track_
 
 /** What of a slider's props decides where its track and thumb lie. */
 export interface SliderGeometryProps {
-  readonly min?: number;
-  readonly max?: number;
-  readonly divisions?: number;
   readonly track: SliderTrackShape;
   readonly thumb: SliderThumbShape;
+  readonly textDirection?: TextDirection;
+  /** The slider box in CSS pixels (already scaled). */
   readonly width: number;
   readonly height: number;
+  /** In CSS pixels (already scaled); 2 when absent. */
   readonly trackHeight?: number;
+  /** The pressed-halo width the track is inset by; the toolkit's usual 48 when absent. */
   readonly overlayWidth?: number;
-  readonly textDirection?: TextDirection;
+  readonly min?: number;
+  readonly max?: number;
+  /** Snaps to this many equal steps; continuous when absent. */
+  readonly divisions?: number;
 }
 
 const defaultOverlayWidth = 48;

@@ -4,9 +4,13 @@ import { useEffect, useRef } from 'preact/hooks';
 import { currentValue, snapValue, valueAtOffset, valueForKey, type SliderGeometryProps } from './slider_geometry';
 
 export interface SliderDragProps extends SliderGeometryProps {
+  /** The value shown; a signal lets the slider repaint on its own when it changes. */
   readonly value: number | ReadonlySignal<number>;
+  /** Every change while dragging (and the jump on finger down). */
   readonly onChanged?: (value: number) => void;
+  /** Finger down, with the value before the jump. */
   readonly onChangeStart?: (value: number) => void;
+  /** Finger up or the touch cancelled, with the last value handed to `onChanged`. */
   readonly onChangeEnd?: (value: number) => void;
 }
 
