@@ -12,7 +12,7 @@ import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { Glyph, PageBackground, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
 
 /** The toolkit's app bar height; a tablet's design scale may only make it taller. */
@@ -131,13 +131,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
       class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <PageBackground
-        dark={isShownThemeDark(navigator.themeMode.value)}
-        landscape={landscape}
-        darkTop={t + sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
+      <SecondaryBackground dark={isShownThemeDark(navigator.themeMode.value)} landscape={landscape} top={t} />
       <header
         style={{
           position: 'absolute',

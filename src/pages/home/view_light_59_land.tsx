@@ -6,7 +6,8 @@ import {
   LightPowerButton59,
   lightOffLandscapeClearance,
 } from './view_light_blocks';
-import { LandscapeColumn, LandscapePanel, SectionLabel } from './view_massage_light_parts';
+import { SectionLabel } from './view_massage_light_parts';
+import { LandscapeColumn, LandscapePanel } from './view_panel_layouts';
 import { homeController, isDarkFlag } from './view_shared';
 
 /** The under-bed light in landscape for every family but 82. */

@@ -5,7 +5,7 @@ import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
 import {
-  LevelPictures,
+  LevelBlock,
   NeedsOn,
   PanelSlider,
   PowerButton,
@@ -75,7 +75,6 @@ function brightnessSizes(dark: boolean, landscape: boolean): BrightnessSizes {
 export function BrightnessBlock({ controller, family, dark, landscape }: LightBlockProps): JSX.Element {
   const state = controller.state;
   const size = brightnessSizes(dark, landscape);
-  const width = sp(size.width);
   const row = stepRowLayout(size.width);
   const is82 = family === '82';
   const on = state.isLightOn.value;
@@ -99,55 +98,41 @@ export function BrightnessBlock({ controller, family, dark, landscape }: LightBl
   };
 
   const block = (
-    <div
-      class="vr-brightness-block"
-      style={{
-        width: px(width),
-        height: px(sp(size.height)),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
+    <LevelBlock
+      name="vr-brightness-block"
+      size={size}
+      pictures={{
+        minIcon: 'light_min.png',
+        maxIcon: 'light_max.png',
+        bars: is82 ? light82Bars : light59Bars,
+        // Off lights no bar, whatever level the box will come back on at.
+        current: is82 && !on ? 'light_none.png' : lightBarFor(family, state.lightLevel.value),
       }}
     >
-      <LevelPictures
-        minIcon="light_min.png"
-        maxIcon="light_max.png"
-        bars={is82 ? light82Bars : light59Bars}
-        // Off lights no bar, whatever level the box will come back on at.
-        current={is82 && !on ? 'light_none.png' : lightBarFor(family, state.lightLevel.value)}
-        barWidth={size.barWidth}
-        barHeight={size.barHeight}
-        width={width - sp(4)}
+      {/* The 59 buttons answer a touch but step nothing: this family's brightness is set by a whole key sequence, from the slider. */}
+      {is82 ? (
+        <StepPicture image="subtract.png" />
+      ) : (
+        <StepButton label="Brightness down" image="subtract.png" onTouchEnd={() => {}} />
+      )}
+      <PanelSlider
+        label="Brightness"
+        value={state.lightLevel}
+        max={is82 ? 6 : 5}
+        dark={dark}
+        width={row.sliderWidth}
+        height={70}
+        halo={!is82 && !landscape}
+        enabled={!is82 || on}
+        onChanged={onChanged}
+        onChangeEnd={onChangeEnd}
       />
-      <div
-        style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: px(row.gap) }}
-      >
-        {/* The 59 buttons answer a touch but step nothing: this family's brightness is set by a whole key sequence, from the slider. */}
-        {is82 ? (
-          <StepPicture image="subtract.png" />
-        ) : (
-          <StepButton label="Brightness down" image="subtract.png" onTouchEnd={() => {}} />
-        )}
-        <PanelSlider
-          label="Brightness"
-          value={state.lightLevel}
-          max={is82 ? 6 : 5}
-          dark={dark}
-          width={row.sliderWidth}
-          height={70}
-          halo={!is82 && !landscape}
-          enabled={!is82 || on}
-          onChanged={onChanged}
-          onChangeEnd={onChangeEnd}
-        />
-        {is82 ? (
-          <StepPicture image="add.png" />
-        ) : (
-          <StepButton label="Brightness up" image="add.png" onTouchEnd={() => {}} />
-        )}
-      </div>
-    </div>
+      {is82 ? (
+        <StepPicture image="add.png" />
+      ) : (
+        <StepButton label="Brightness up" image="add.png" onTouchEnd={() => {}} />
+      )}
+    </LevelBlock>
   );
   return is82 ? <NeedsOn on={on}>{block}</NeedsOn> : block;
 }

@@ -170,6 +170,22 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
   return <SettingBackdrop turned={props.landscape && props.turnLightInLandscape === true} />;
 }
 
+/**
+ * The background of the secondary pages, whose glow starts under their title: landscape fits
+ * the dark picture to the height and turns the light one. `top` is where the page begins.
+ */
+export function SecondaryBackground({ dark, landscape, top }: { dark: boolean; landscape: boolean; top: number }) {
+  return (
+    <PageBackground
+      dark={dark}
+      landscape={landscape}
+      darkTop={top + sp(landscape ? 50 : 107)}
+      fitHeightInLandscape
+      turnLightInLandscape
+    />
+  );
+}
+
 export interface SecondaryPageProps {
   /** Class of the page's root; the orientation is added after it. */
   name: string;
@@ -193,13 +209,7 @@ export function SecondaryPage(props: SecondaryPageProps): JSX.Element {
       class={`${props.name} ${landscape ? 'landscape' : 'portrait'}`}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <PageBackground
-        dark={props.dark}
-        landscape={landscape}
-        darkTop={sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
+      <SecondaryBackground dark={props.dark} landscape={landscape} top={0} />
       <TitleBar title={props.title} top={props.titleTop} backLeft={landscape ? 0 : sp(34)} onBack={props.onBack} />
       {props.children}
     </div>
