@@ -218,28 +218,36 @@ function rowStyle(size: RowSizes) {
 }
 
 /**
- * Eight touch areas of 44 CSS px (seven colours and the step button) are wider than the
- * landscape column and than a portrait row inside the page margins. They stand as a grid of
- * four by two, the step button in the last cell, with gaps wide enough that no two touch
- * areas meet.
+ * The "Color" group. Eight touch areas of 44 CSS px (seven colours and the step button) are
+ * wider than the landscape column and than a portrait row inside the page margins. They stand
+ * as a grid of four by two, the step button in the last cell, with gaps wide enough that no
+ * two touch areas meet.
  */
-function ColourGrid({ size, children }: { size: RowSizes; children: ComponentChildren }): JSX.Element {
+function ColourRowFrame({ size, children }: { size: RowSizes; children: ComponentChildren }): JSX.Element {
   const cellWidth = Math.max(minTouchPx, sp(size.swatchWidth));
   const cellHeight = Math.max(minTouchPx, sp(size.next));
   return (
     <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(4, ${px(cellWidth)})`,
-        gridAutoRows: px(cellHeight),
-        columnGap: px(Math.max(sp(24), 8)),
-        rowGap: px(Math.max(sp(8), 4)),
-        justifyItems: 'center',
-        alignItems: 'center',
-        flex: 'none',
-      }}
+      class="vr-colour-row"
+      role="group"
+      aria-label="Color"
+      // Two lines of touch areas are taller than the design's one: the row grows to hold them.
+      style={{ ...rowStyle(size), height: 'auto', minHeight: px(sp(120)), justifyContent: 'center' }}
     >
-      {children}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(4, ${px(cellWidth)})`,
+          gridAutoRows: px(cellHeight),
+          columnGap: px(Math.max(sp(24), 8)),
+          rowGap: px(Math.max(sp(8), 4)),
+          justifyItems: 'center',
+          alignItems: 'center',
+          flex: 'none',
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }
@@ -275,18 +283,10 @@ export function ColourRow82({ controller, dark, landscape }: Omit<LightBlockProp
     <NextColourButton size={size.next} enabled={on} onTouchEnd={() => pick(nextLightColour(state.lightColor.value))} />
   );
   const row = (
-    <div
-      class="vr-colour-row"
-      role="group"
-      aria-label="Color"
-      // Two lines of touch areas are taller than the design's one: the row grows to hold them.
-      style={{ ...rowStyle(size), height: 'auto', minHeight: px(sp(120)), justifyContent: 'center' }}
-    >
-      <ColourGrid size={size}>
-        {swatches}
-        {landscape ? next : <NeedsOn on={on}>{next}</NeedsOn>}
-      </ColourGrid>
-    </div>
+    <ColourRowFrame size={size}>
+      {swatches}
+      {landscape ? next : <NeedsOn on={on}>{next}</NeedsOn>}
+    </ColourRowFrame>
   );
   // In landscape the whole row dims with the light off; in portrait only the button does.
   return landscape ? <NeedsOn on={on}>{row}</NeedsOn> : row;
@@ -306,34 +306,27 @@ export function ColourRow59({
 }): JSX.Element {
   const size = rowSizes(landscape);
   return (
-    <div
-      class="vr-colour-row"
-      role="group"
-      aria-label="Color"
-      style={{ ...rowStyle(size), height: 'auto', minHeight: px(sp(120)), justifyContent: 'center' }}
-    >
-      <ColourGrid size={size}>
-        {lightColours.map((entry) => (
-          <div
-            key={entry.name}
-            class="vr-swatch vr-swatch-shown"
-            role="img"
-            aria-label={entry.name}
-            aria-disabled="true"
-            style={{
-              width: px(sp(size.swatchWidth)),
-              height: px(sp(size.swatchHeight * 0.6)),
-              flex: 'none',
-              borderRadius: px(sp(8)),
-              background: argbToCss(entry.argb),
-              opacity: 0.35,
-              filter: 'saturate(0.45)',
-            }}
-          />
-        ))}
-        <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
-      </ColourGrid>
-    </div>
+    <ColourRowFrame size={size}>
+      {lightColours.map((entry) => (
+        <div
+          key={entry.name}
+          class="vr-swatch vr-swatch-shown"
+          role="img"
+          aria-label={entry.name}
+          aria-disabled="true"
+          style={{
+            width: px(sp(size.swatchWidth)),
+            height: px(sp(size.swatchHeight * 0.6)),
+            flex: 'none',
+            borderRadius: px(sp(8)),
+            background: argbToCss(entry.argb),
+            opacity: 0.35,
+            filter: 'saturate(0.45)',
+          }}
+        />
+      ))}
+      <NextColourButton size={size.next} enabled onTouchEnd={() => controller.toggle59Light()} />
+    </ColourRowFrame>
   );
 }
 
