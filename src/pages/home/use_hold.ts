@@ -74,63 +74,13 @@ export function useHold(options: HoldOptions): Hold {
   useLayoutEffect(() => {
     const node = element.current;
     if (node === null) return;
-    const isOurs = (event: PointerEvent): boolean => pointerRef.current === event.pointerId;
-    const onDown = (event: PointerEvent): void => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      // Keeps the browser from starting a text selection or an image drag under the finger.
-      event.preventDefault();
-      if (pointerRef.current !== undefined || keyRef.current !== undefined) return;
-      if (!optionsRef.current.enabled) return;
-      pointerRef.current = event.pointerId;
-      try {
-        node.setPointerCapture(event.pointerId);
-      } catch {
-        // Without capture the leave and cancel events still end the press.
-      }
-      if (!begin()) pointerRef.current = undefined;
-    };
-    const onUp = (event: PointerEvent): void => {
-      if (!isOurs(event)) return;
-      // Armed before the release acts: what it opens or closes is built before the click comes.
-      swallowFollowingClick();
-      endRef.current('release');
-    };
-    const onLost = (event: PointerEvent): void => {
-      if (isOurs(event)) endRef.current('cancel');
-    };
-    const onMove = (event: PointerEvent): void => {
-      if (!isOurs(event)) return;
-      // Capture keeps delivering moves after the finger has slid off; sliding off ends the press.
-      const box = node.getBoundingClientRect();
-      const inside =
-        event.clientX >= box.left &&
-        event.clientX <= box.right &&
-        event.clientY >= box.top &&
-        event.clientY <= box.bottom;
-      if (!inside) endRef.current('cancel');
-    };
-    const onContextMenu = (event: Event): void => event.preventDefault();
-    // The press is handled by the pointer events alone. The click a touch browser sends after
-    // the finger lifts would otherwise land on whatever the release opened: the barrier of the
-    // voice dialog under the microphone closed the dialog the moment it appeared. Cancelling
-    // the touch end only works while this node is still in the page; the press guard covers
-    // releases that remove it.
-    const onTouchEndEvent = (event: TouchEvent): void => {
-      if (event.cancelable) event.preventDefault();
-    };
-    const listeners: readonly [string, (event: never) => void][] = [
-      ['pointerdown', onDown],
-      ['pointerup', onUp],
-      ['pointercancel', onLost],
-      ['lostpointercapture', onLost],
-      ['pointerleave', onLost],
-      ['pointermove', onMove],
-      ['contextmenu', onContextMenu],
-      ['touchend', onTouchEndEvent],
-    ];
-    for (const [type, listener] of listeners) {
-      node.addEventListener(type, listener as EventListener, type === 'touchend' ? { passive: false } : undefined);
-    }
+    const detach = _listenForPointer(node, {
+      pointer: pointerRef,
+      key: keyRef,
+      isEnabled: () => optionsRef.current.enabled,
+      begin,
+      end: (kind) => endRef.current(kind),
+    });
     return () => {
       // A layout rebuilt under a held finger (rotation, a tab change) must not leave a motor
       // running with nothing left on screen to release it.
@@ -138,7 +88,7 @@ export function useHold(options: HoldOptions): Hold {
       // The finger still on the glass will lift onto whatever replaced this button.
       if (pointerRef.current !== undefined) swallowFollowingClick();
       endRef.current('cancel');
-      for (const [type, listener] of listeners) node.removeEventListener(type, listener as EventListener);
+      detach();
     };
   }, []);
 
@@ -159,4 +109,77 @@ export function useHold(options: HoldOptions): Hold {
   };
 
   return { pressed, element, onKeyDown, onKeyUp, onBlur };
+}
+
+/** What the pointer listeners of one button share with its hook. */
+interface _Press {
+  readonly pointer: { current: number | undefined };
+  readonly key: { current: string | undefined };
+  readonly isEnabled: () => boolean;
+  readonly begin: () => boolean;
+  readonly end: (kind: EndKind) => void;
+}
+
+/** The pointer side of a press on `node`; returns what takes its listeners off again. */
+function _listenForPointer(node: HTMLDivElement, press: _Press): () => void {
+  const isOurs = (event: PointerEvent): boolean => press.pointer.current === event.pointerId;
+  const onDown = (event: PointerEvent): void => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // Keeps the browser from starting a text selection or an image drag under the finger.
+    event.preventDefault();
+    if (press.pointer.current !== undefined || press.key.current !== undefined) return;
+    if (!press.isEnabled()) return;
+    press.pointer.current = event.pointerId;
+    try {
+      node.setPointerCapture(event.pointerId);
+    } catch {
+      // Without capture the leave and cancel events still end the press.
+    }
+    if (!press.begin()) press.pointer.current = undefined;
+  };
+  const onUp = (event: PointerEvent): void => {
+    if (!isOurs(event)) return;
+    // Armed before the release acts: what it opens or closes is built before the click comes.
+    swallowFollowingClick();
+    press.end('release');
+  };
+  const onLost = (event: PointerEvent): void => {
+    if (isOurs(event)) press.end('cancel');
+  };
+  const onMove = (event: PointerEvent): void => {
+    if (!isOurs(event)) return;
+    // Capture keeps delivering moves after the finger has slid off; sliding off ends the press.
+    const box = node.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) press.end('cancel');
+  };
+  const onContextMenu = (event: Event): void => event.preventDefault();
+  // The press is handled by the pointer events alone. The click a touch browser sends after
+  // the finger lifts would otherwise land on whatever the release opened: the barrier of the
+  // voice dialog under the microphone closed the dialog the moment it appeared. Cancelling
+  // the touch end only works while this node is still in the page; the press guard covers
+  // releases that remove it.
+  const onTouchEndEvent = (event: TouchEvent): void => {
+    if (event.cancelable) event.preventDefault();
+  };
+  const listeners: readonly [string, (event: never) => void][] = [
+    ['pointerdown', onDown],
+    ['pointerup', onUp],
+    ['pointercancel', onLost],
+    ['lostpointercapture', onLost],
+    ['pointerleave', onLost],
+    ['pointermove', onMove],
+    ['contextmenu', onContextMenu],
+    ['touchend', onTouchEndEvent],
+  ];
+  for (const [type, listener] of listeners) {
+    node.addEventListener(type, listener as EventListener, type === 'touchend' ? { passive: false } : undefined);
+  }
+  return () => {
+    for (const [type, listener] of listeners) node.removeEventListener(type, listener as EventListener);
+  };
 }
