@@ -32,28 +32,12 @@ export function useSliderDrag(props: SliderDragProps, enabled: boolean): SliderD
   const latest = useRef(props);
   latest.current = props;
 
-  // A drag ends however the slider goes away (rotation, a tab or route change) and when the
-  // page loses the touch.
-  useEffect(() => {
-    const abandon = (): void => {
-      const active = drag.current;
-      if (active === null) return;
-      drag.current = null;
-      latest.current.onChangeEnd?.(active.last);
-    };
-    const onHidden = (): void => {
-      if (document.visibilityState === 'hidden') abandon();
-    };
-    window.addEventListener('blur', abandon);
-    window.addEventListener('pagehide', abandon);
-    document.addEventListener('visibilitychange', onHidden);
-    return () => {
-      window.removeEventListener('blur', abandon);
-      window.removeEventListener('pagehide', abandon);
-      document.removeEventListener('visibilitychange', onHidden);
-      abandon();
-    };
-  }, []);
+  useEndOnLeave(() => {
+    const active = drag.current;
+    if (active === null) return;
+    drag.current = null;
+    latest.current.onChangeEnd?.(active.last);
+  });
 
   const valueAt = (element: HTMLElement, clientX: number): number => {
     const current = latest.current;
@@ -113,4 +97,26 @@ export function useSliderDrag(props: SliderDragProps, enabled: boolean): SliderD
   };
 
   return { onPointerDown, onPointerMove, onPointerEnd, onKeyDown };
+}
+
+/**
+ * Runs `abandon` however the slider goes away (rotation, a tab or route change) and when the
+ * page loses the touch. The first `abandon` given is the one kept; it must read what it needs
+ * through refs.
+ */
+function useEndOnLeave(abandon: () => void): void {
+  useEffect(() => {
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') abandon();
+    };
+    window.addEventListener('blur', abandon);
+    window.addEventListener('pagehide', abandon);
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      window.removeEventListener('blur', abandon);
+      window.removeEventListener('pagehide', abandon);
+      document.removeEventListener('visibilitychange', onHidden);
+      abandon();
+    };
+  }, []);
 }

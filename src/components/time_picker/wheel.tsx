@@ -89,28 +89,45 @@ export function Wheel(props: WheelProps): JSX.Element {
       style={{ width: `${props.width}px`, height: `${height}px` }}
     >
       <div style={{ height: `${padding}px` }} aria-hidden="true" />
-      {values.map((item, index) => {
-        const distance = Math.min(3, Math.abs(index - centre));
-        return (
-          <div
-            key={item}
-            class="vr-wheel-item"
-            aria-hidden="true"
-            onClick={() => scrollToIndex(index)}
-            style={{
-              height: `${itemHeight}px`,
-              fontSize: `${props.fontSize}px`,
-              // Faded for depth, but never below what stays readable in the light theme.
-              opacity: 1 - distance * 0.12,
-              transform: `scale(${1 - distance * 0.08})`,
-              fontWeight: distance < 0.5 ? 500 : 400,
-            }}
-          >
-            {twoDigits(item)}
-          </div>
-        );
-      })}
+      {values.map((item, index) => (
+        <WheelItem
+          key={item}
+          value={item}
+          distance={Math.min(3, Math.abs(index - centre))}
+          height={itemHeight}
+          fontSize={props.fontSize}
+          onClick={() => scrollToIndex(index)}
+        />
+      ))}
       <div style={{ height: `${padding}px` }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** One number on the drum, faded and shrunk by its `distance` in items from the middle band. */
+function WheelItem(props: {
+  value: number;
+  distance: number;
+  height: number;
+  fontSize: number;
+  onClick: () => void;
+}): JSX.Element {
+  const { distance } = props;
+  return (
+    <div
+      class="vr-wheel-item"
+      aria-hidden="true"
+      onClick={props.onClick}
+      style={{
+        height: `${props.height}px`,
+        fontSize: `${props.fontSize}px`,
+        // Faded for depth, but never below what stays readable in the light theme.
+        opacity: 1 - distance * 0.12,
+        transform: `scale(${1 - distance * 0.08})`,
+        fontWeight: distance < 0.5 ? 500 : 400,
+      }}
+    >
+      {twoDigits(props.value)}
     </div>
   );
 }
