@@ -12,7 +12,7 @@ import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { Glyph, SecondaryBackground, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, barStrip, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
 
 /** The toolkit's app bar height; a tablet's design scale may only make it taller. */
@@ -119,17 +119,7 @@ function Rule(): JSX.Element {
 function AlarmAppBar({ top, height, onBack }: { top: number; height: number; onBack: () => void }): JSX.Element {
   const backSize = Math.max(backLabelPx, sp(26));
   return (
-    <header
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: px(top),
-        height: px(height),
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <header style={{ ...barStrip(top, height), display: 'flex', alignItems: 'center' }}>
       <button
         type="button"
         aria-label="Back: Alarm clock"

@@ -5,7 +5,7 @@ import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, SecondaryBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, TextBackButton, barStrip, px, usePageController } from '../settings/view_frame';
 import { MenusController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -19,17 +19,7 @@ export function MenusPage({ entry }: PageProps): JSX.Element {
   return (
     <div class="menus-page" style={{ position: 'absolute', inset: 0 }}>
       <SecondaryBackground dark={isShownThemeDark(navigator.themeMode.value)} landscape={landscape} top={top} />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: px(top),
-          height: px(appBarHeight),
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
+      <div style={{ ...barStrip(top, appBarHeight), display: 'flex', alignItems: 'center' }}>
         <div style={{ width: px(sp(100)), display: 'flex', justifyContent: 'center' }}>
           <TextBackButton onClick={() => controller.onBackBtnClick()} />
         </div>

@@ -88,24 +88,18 @@ export interface TitleBarProps {
   trailing?: ComponentChildren;
 }
 
+/** The strip a page's top bar takes: the window's width, `height` high from `top` down (CSS pixels). */
+export function barStrip(top: number, height: number): CSSProperties {
+  return { position: 'absolute', left: 0, right: 0, top: px(top), height: px(height) };
+}
+
 /** The secondary pages' title bar: 70 high, a centred title and the "previous" chevron. */
 export function TitleBar({ title, top, backLeft, onBack, trailing }: TitleBarProps): JSX.Element {
   const height = sp(70);
   return (
     // Above the content, which may start inside the bar (the landscape add-device list does):
     // the chevron keeps its whole box, and the bar's empty parts let touches through.
-    <header
-      class="vr-title-bar"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: px(top),
-        height: px(height),
-        zIndex: 1,
-        pointerEvents: 'none',
-      }}
-    >
+    <header class="vr-title-bar" style={{ ...barStrip(top, height), zIndex: 1, pointerEvents: 'none' }}>
       <h1
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
