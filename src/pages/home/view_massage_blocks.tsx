@@ -1,16 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import type { HomeController } from './controller';
-import {
-  LevelBlock,
-  NeedsOn,
-  stepRowLayout,
-  PanelSlider,
-  PowerButton,
-  SegmentedChoice,
-  StepButton,
-  type SegmentOption,
-} from './view_massage_light_parts';
+import { LevelBlock, NeedsOn, stepRowLayout, PanelSlider, PowerButton, StepButton } from './view_massage_light_parts';
+import { SegmentedChoice, type SegmentOption } from './view_segmented_choice';
 
 /** '82': the box reports back and the controller moves the shown values; '59': the panel does. */
 export type PanelFamily = '82' | '59';
