@@ -60,7 +60,8 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
   const total = sheetHeight(columnHeight, windowHeight);
   const bands = sheetBands(headerHeight, bottomHeight, windowHeight);
   const wheelsHeight = Math.max(itemHeight, total - bands.header - bands.bottom - inset);
-  const numberSize = 24;
+  // Both wheels alike: only their values and what they report differ.
+  const look = { itemHeight, height: wheelsHeight, width: wheelWidth, fontSize: 24 };
   return (
     <PickerSheet label="Set Time" height={total}>
       <SheetHeader height={bands.header} onClose={() => controller.onCloseBtnClick()} />
@@ -73,10 +74,7 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
             label="Hour"
             values={state.hours}
             initial={state.hour.peek()}
-            itemHeight={itemHeight}
-            height={wheelsHeight}
-            width={wheelWidth}
-            fontSize={numberSize}
+            {...look}
             onChange={(value) => controller.onHourPickerValueChanged(value)}
           />
           <div
@@ -97,10 +95,7 @@ export function TimePickerView(props: TimePickerViewProps): JSX.Element {
             label="Minute"
             values={state.minutes}
             initial={state.minute.peek()}
-            itemHeight={itemHeight}
-            height={wheelsHeight}
-            width={wheelWidth}
-            fontSize={numberSize}
+            {...look}
             onChange={(value) => controller.onMinutePickerValueChanged(value)}
           />
         </div>

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { WheelModel } from './wheel_model';
 
 export interface WheelProps {
   /** Accessible name ("Hour", "Minute"). */
@@ -25,13 +26,12 @@ export const twoDigits = (value: number): string => String(value).padStart(2, '0
 export function Wheel(props: WheelProps): JSX.Element {
   const { values, itemHeight, height } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const startIndex = Math.max(0, values.indexOf(props.initial));
+  const [model] = useState(() => new WheelModel(values, props.initial, props.onChange));
+  model.onChange = props.onChange;
+  const startIndex = WheelModel.indexOf(values, props.initial);
   const [offset, setOffset] = useState(startIndex * itemHeight);
-  const selected = useRef(startIndex);
-  const onChange = useRef(props.onChange);
-  onChange.current = props.onChange;
   const padding = Math.max(0, (height - itemHeight) / 2);
-  const last = values.length - 1;
+  const last = model.lastIndex;
 
   useLayoutEffect(() => {
     // Starts on the given value without an animation, before the first paint.
@@ -40,59 +40,37 @@ export function Wheel(props: WheelProps): JSX.Element {
     // Only the first layout: afterwards the wheel owns its position.
   }, []);
 
-  const settle = (index: number): void => {
-    const clamped = Math.min(last, Math.max(0, index));
-    if (clamped === selected.current) return;
-    selected.current = clamped;
-    onChange.current(values[clamped]);
-  };
-
-  /** Where a key or a tap sent the wheel; the scroll events on the way there are not choices. */
-  const heading = useRef<number | undefined>(undefined);
-
   const onScroll = (): void => {
     const node = scroller.current;
     if (node === null) return;
     setOffset(node.scrollTop);
-    const index = Math.round(node.scrollTop / itemHeight);
-    if (heading.current !== undefined) {
-      if (index !== heading.current) return;
-      heading.current = undefined;
-    }
-    settle(index);
+    model.scrolledTo(Math.round(node.scrollTop / itemHeight));
   };
 
-  // A finger or a mouse wheel takes over from a key or tap still travelling.
-  const takeOver = (): void => {
-    heading.current = undefined;
-  };
+  const takeOver = (): void => model.takeOver();
 
   const scrollToIndex = (index: number): void => {
-    const clamped = Math.min(last, Math.max(0, index));
+    const clamped = model.clampIndex(index);
     const node = scroller.current;
     if (node !== null) {
-      heading.current = Math.round(node.scrollTop / itemHeight) === clamped ? undefined : clamped;
+      model.headFor(clamped, Math.round(node.scrollTop / itemHeight));
       if (typeof node.scrollTo === 'function') node.scrollTo({ top: clamped * itemHeight, behavior: 'smooth' });
       else node.scrollTop = clamped * itemHeight;
     }
     // Keys and taps set the value at once; the scroll that follows only confirms it.
-    settle(clamped);
+    model.settle(clamped);
     setOffset(clamped * itemHeight);
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
-    const steps: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
-    let target: number | undefined;
-    if (event.key in steps) target = selected.current + steps[event.key];
-    else if (event.key === 'Home') target = 0;
-    else if (event.key === 'End') target = last;
+    const target = model.keyTarget(event.key);
     if (target === undefined) return;
     event.preventDefault();
     scrollToIndex(target);
   };
 
   const centre = offset / itemHeight;
-  const value = values[selected.current];
+  const value = model.value;
   return (
     <div
       ref={scroller}
@@ -111,28 +89,45 @@ export function Wheel(props: WheelProps): JSX.Element {
       style={{ width: `${props.width}px`, height: `${height}px` }}
     >
       <div style={{ height: `${padding}px` }} aria-hidden="true" />
-      {values.map((item, index) => {
-        const distance = Math.min(3, Math.abs(index - centre));
-        return (
-          <div
-            key={item}
-            class="vr-wheel-item"
-            aria-hidden="true"
-            onClick={() => scrollToIndex(index)}
-            style={{
-              height: `${itemHeight}px`,
-              fontSize: `${props.fontSize}px`,
-              // Faded for depth, but never below what stays readable in the light theme.
-              opacity: 1 - distance * 0.12,
-              transform: `scale(${1 - distance * 0.08})`,
-              fontWeight: distance < 0.5 ? 500 : 400,
-            }}
-          >
-            {twoDigits(item)}
-          </div>
-        );
-      })}
+      {values.map((item, index) => (
+        <WheelItem
+          key={item}
+          value={item}
+          distance={Math.min(3, Math.abs(index - centre))}
+          height={itemHeight}
+          fontSize={props.fontSize}
+          onClick={() => scrollToIndex(index)}
+        />
+      ))}
       <div style={{ height: `${padding}px` }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** One number on the drum, faded and shrunk by its `distance` in items from the middle band. */
+function WheelItem(props: {
+  value: number;
+  distance: number;
+  height: number;
+  fontSize: number;
+  onClick: () => void;
+}): JSX.Element {
+  const { distance } = props;
+  return (
+    <div
+      class="vr-wheel-item"
+      aria-hidden="true"
+      onClick={props.onClick}
+      style={{
+        height: `${props.height}px`,
+        fontSize: `${props.fontSize}px`,
+        // Faded for depth, but never below what stays readable in the light theme.
+        opacity: 1 - distance * 0.12,
+        transform: `scale(${1 - distance * 0.08})`,
+        fontWeight: distance < 0.5 ? 500 : 400,
+      }}
+    >
+      {twoDigits(props.value)}
     </div>
   );
 }

@@ -23,6 +23,11 @@ export class AlarmState {
    */
   readonly edited = { time: false, wakeupMode: false, repeat: false };
 
+  /** What the time row shows: with no time picked or reported, the 00:00 that "OPEN" sends. */
+  get shownTimeText(): string {
+    return this.timeText.value === '' ? formatAlarmTime(this.hour ?? 0, this.minute ?? 0) : this.timeText.value;
+  }
+
   /** Names of the flagged days (Monday first), joined by one blank. */
   weekdaysToStr(flags: readonly number[]): string {
     return this.weekdayNames.filter((_, index) => flags[index] === 1).join(' ');

@@ -12,9 +12,8 @@ import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { Glyph, PageBackground, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, barStrip, px, usePageController } from '../settings/view_frame';
 import { AlarmController } from './controller';
-import { formatAlarmTime } from './state';
 
 /** The toolkit's app bar height; a tablet's design scale may only make it taller. */
 const appBarHeightPx = 56;
@@ -116,70 +115,123 @@ function Rule(): JSX.Element {
   );
 }
 
+/** The app bar: the back arrow with the page's name, "Alarm clock". */
+function AlarmAppBar({ top, height, onBack }: { top: number; height: number; onBack: () => void }): JSX.Element {
+  const backSize = Math.max(backLabelPx, sp(26));
+  return (
+    <header style={{ ...barStrip(top, height), display: 'flex', alignItems: 'center' }}>
+      <button
+        type="button"
+        aria-label="Back: Alarm clock"
+        onClick={onBack}
+        style={{
+          minWidth: '200px',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: px(Math.max(8, sp(12))),
+          paddingLeft: px(Math.max(16, sp(30))),
+          paddingRight: px(Math.max(16, sp(30))),
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <Glyph name="arrowBack" size={Math.max(24, sp(28))} color="var(--vr-text)" />
+        <span
+          class="alarm-back-label"
+          style={{ ...KPLStyle.fontStyleCN(backSize, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}
+        >
+          Alarm clock
+        </span>
+      </button>
+    </header>
+  );
+}
+
+/** The rows of the page, in a column of `width` CSS pixels. */
+function AlarmSettings({
+  controller,
+  width,
+  landscape,
+}: {
+  controller: AlarmController;
+  width: number;
+  landscape: boolean;
+}): JSX.Element {
+  const { repeatText, isAlarmOn } = controller.state;
+  const on = isAlarmOn.value;
+  return (
+    <div style={{ width: px(width), paddingTop: px(sp(landscape ? 10 : 30)), paddingBottom: px(sp(30)) }}>
+      <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
+        <span style={{ flex: '1 1 0' }} />
+        <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
+          <TimeText text={controller.state.shownTimeText} />
+        </span>
+      </OutlinedRow>
+      <Rule />
+      <div style={{ ...labelStyle(), margin: `${px(sp(4))} 0 ${px(sp(14))}` }}>Select Wake up mode:</div>
+      <div role="group" aria-label="Wake up mode" style={{ display: 'flex', gap: px(sp(24)) }}>
+        <ModeButton controller={controller} mode={AlarmWakeupMode.m1} disabled={on} />
+        <ModeButton controller={controller} mode={AlarmWakeupMode.m2} disabled={on} />
+      </div>
+      <Rule />
+      <OutlinedRow label="Repeat" height={80} disabled={on} onClick={() => void controller.onAlarmRepeatBtnClick()}>
+        <span
+          class="alarm-repeat-text"
+          style={{
+            ...labelStyle(),
+            flex: '1 1 0',
+            minWidth: 0,
+            textAlign: 'right',
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 3,
+            overflow: 'hidden',
+          }}
+        >
+          {repeatText.value}
+        </span>
+      </OutlinedRow>
+      <button
+        type="button"
+        class="vr-filled"
+        aria-label={on ? 'CLOSE' : 'OPEN'}
+        onClick={() => controller.onSwitchBtnClick(!on)}
+        style={{
+          ...KPLStyle.fontStyleCN(sp(18), on ? 0xffffffff : onAccent, KPLFont.fontWeight_Medium),
+          width: '100%',
+          height: px(sp(52)),
+          marginTop: px(sp(36)),
+          borderRadius: px(sp(26)),
+          background: on ? switchedOnGrey : accent,
+          boxShadow: on ? 'none' : '0 6px 16px rgba(0, 0, 0, 0.3)',
+          letterSpacing: '0.12em',
+        }}
+      >
+        {on ? 'CLOSE' : 'OPEN'}
+      </button>
+    </div>
+  );
+}
+
 /** The alarm the box keeps: time, repeat days, wake-up action, on or off. */
 export function AlarmPage({ entry }: PageProps): JSX.Element {
   const controller = usePageController(AlarmController, () => new AlarmController(), entry);
-  const { timeText, repeatText, isAlarmOn } = controller.state;
-  const on = isAlarmOn.value;
   const landscape = isLandscape();
   const t = statusBarHeight();
   // Landscape keeps the list to a readable width in the middle.
   const listWidth = landscape ? Math.min(screenWidth() * 0.72, sp(900)) : screenWidth() - 2 * sp(30);
   const appBarHeight = Math.max(appBarHeightPx, sp(90));
-  const backSize = Math.max(backLabelPx, sp(26));
-  // What "OPEN" sends when no time was picked or reported: the box is set to 00:00.
-  const shownTime =
-    timeText.value === '' ? formatAlarmTime(controller.state.hour ?? 0, controller.state.minute ?? 0) : timeText.value;
   return (
     <div
       class={`alarm-page ${landscape ? 'landscape' : 'portrait'}`}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <PageBackground
-        dark={isShownThemeDark(navigator.themeMode.value)}
-        landscape={landscape}
-        darkTop={t + sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
-      <header
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: px(t),
-          height: px(appBarHeight),
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back: Alarm clock"
-          onClick={() => controller.onBackBtnClick()}
-          style={{
-            minWidth: '200px',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            gap: px(Math.max(8, sp(12))),
-            paddingLeft: px(Math.max(16, sp(30))),
-            paddingRight: px(Math.max(16, sp(30))),
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        >
-          <Glyph name="arrowBack" size={Math.max(24, sp(28))} color="var(--vr-text)" />
-          <span
-            class="alarm-back-label"
-            style={{ ...KPLStyle.fontStyleCN(backSize, undefined, KPLFont.fontWeight_Medium), whiteSpace: 'nowrap' }}
-          >
-            Alarm clock
-          </span>
-        </button>
-      </header>
+      <SecondaryBackground dark={isShownThemeDark(navigator.themeMode.value)} landscape={landscape} top={t} />
+      <AlarmAppBar top={t} height={appBarHeight} onBack={() => controller.onBackBtnClick()} />
       <main
         class="vr-scroll"
         style={{
@@ -192,57 +244,7 @@ export function AlarmPage({ entry }: PageProps): JSX.Element {
           justifyContent: 'center',
         }}
       >
-        <div style={{ width: px(listWidth), paddingTop: px(sp(landscape ? 10 : 30)), paddingBottom: px(sp(30)) }}>
-          <OutlinedRow label="Set Time" height={60} disabled={on} onClick={() => void controller.onAlarmTimeBtnClick()}>
-            <span style={{ flex: '1 1 0' }} />
-            <span style={{ ...labelStyle(), fontVariantNumeric: 'tabular-nums', letterSpacing: '0.04em' }}>
-              <TimeText text={shownTime} />
-            </span>
-          </OutlinedRow>
-          <Rule />
-          <div style={{ ...labelStyle(), margin: `${px(sp(4))} 0 ${px(sp(14))}` }}>Select Wake up mode:</div>
-          <div role="group" aria-label="Wake up mode" style={{ display: 'flex', gap: px(sp(24)) }}>
-            <ModeButton controller={controller} mode={AlarmWakeupMode.m1} disabled={on} />
-            <ModeButton controller={controller} mode={AlarmWakeupMode.m2} disabled={on} />
-          </div>
-          <Rule />
-          <OutlinedRow label="Repeat" height={80} disabled={on} onClick={() => void controller.onAlarmRepeatBtnClick()}>
-            <span
-              class="alarm-repeat-text"
-              style={{
-                ...labelStyle(),
-                flex: '1 1 0',
-                minWidth: 0,
-                textAlign: 'right',
-                lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 3,
-                overflow: 'hidden',
-              }}
-            >
-              {repeatText.value}
-            </span>
-          </OutlinedRow>
-          <button
-            type="button"
-            class="vr-filled"
-            aria-label={on ? 'CLOSE' : 'OPEN'}
-            onClick={() => controller.onSwitchBtnClick(!on)}
-            style={{
-              ...KPLStyle.fontStyleCN(sp(18), on ? 0xffffffff : onAccent, KPLFont.fontWeight_Medium),
-              width: '100%',
-              height: px(sp(52)),
-              marginTop: px(sp(36)),
-              borderRadius: px(sp(26)),
-              background: on ? switchedOnGrey : accent,
-              boxShadow: on ? 'none' : '0 6px 16px rgba(0, 0, 0, 0.3)',
-              letterSpacing: '0.12em',
-            }}
-          >
-            {on ? 'CLOSE' : 'OPEN'}
-          </button>
-        </div>
+        <AlarmSettings controller={controller} width={listWidth} landscape={landscape} />
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { Backdrop } from '../../components/backdrops/backdrops';
+import { SettingBackdrop } from '../../components/backdrops/setting_backdrop';
 import { useEffect } from 'preact/hooks';
 import { tabItemTitle, TabItem } from '../../common/enum';
 import { navigator } from '../../framework/navigator';
@@ -70,28 +71,6 @@ function SideSwitchSlot({
   );
 }
 
-/** The settings backdrop is drawn for portrait; landscape turns it a quarter and covers the window. */
-function SettingBackground({ landscape }: { landscape: boolean }): JSX.Element {
-  if (!landscape) return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
-  const width = screenWidth();
-  const height = screenHeight();
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        width: px(height),
-        height: px(width),
-        left: px((width - height) / 2),
-        top: px((height - width) / 2),
-        transform: 'rotate(90deg)',
-      }}
-    >
-      <Backdrop name="setting_bg" fit="cover" />
-    </div>
-  );
-}
-
 /**
  * A spoken "head up" on a family without targets keeps the motor going until "stop". Saying
  * it again means opening the voice dialog; a large Stop over whatever tab is shown is quicker
@@ -155,7 +134,7 @@ export function HomePage({ entry }: PageProps): JSX.Element {
           style={{ position: 'absolute', left: 0, width: '100%', height: px(sp(500)), top: px(layout.centreTop) }}
         />
       )}
-      {lightSettings ? <SettingBackground landscape={landscape} /> : null}
+      {lightSettings ? <SettingBackdrop turned={landscape} /> : null}
       {/* The position tab has no title; an empty heading would still be announced. */}
       {title === '' ? null : (
         <header>

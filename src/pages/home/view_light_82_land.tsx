@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
-import { BrightnessBlock, ColourRow82, LightPowerButton82 } from './view_light_blocks';
-import { LandscapeColumn, LandscapePanel, SectionLabel } from './view_massage_light_parts';
+import { ColourRow82 } from './view_colour_row';
+import { BrightnessBlock, LightPowerButton82 } from './view_light_blocks';
+import { SectionLabel } from './view_massage_light_parts';
+import { LandscapeColumn, LandscapePanel } from './view_panel_layouts';
 import { homeController, isDarkFlag } from './view_shared';
 
 /** The under-bed light in landscape for a family-82 box. */

@@ -194,6 +194,15 @@ export function LinkStatusBand({
       }
     : { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
   const actionWidth = landscape ? screenWidth() / 2 - sp(60) : sideWidth;
+  const offerFace = (
+    <StatusLines
+      lines={lines}
+      dark={dark}
+      alarmOn={state.isAlarmOn.value}
+      action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+      compact={landscape}
+    />
+  );
   return (
     <div
       class="home-link-band"
@@ -230,26 +239,8 @@ export function LinkStatusBand({
             class="home-link-offer"
             width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 360 : 220)))}
             height={minTouchPx}
-            normal={
-              <StatusLines
-                lines={lines}
-                dark={dark}
-                alarmOn={state.isAlarmOn.value}
-                action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
-                compact={landscape}
-              />
-            }
-            highlighted={
-              <div style={{ opacity: 0.6 }}>
-                <StatusLines
-                  lines={lines}
-                  dark={dark}
-                  alarmOn={state.isAlarmOn.value}
-                  action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
-                  compact={landscape}
-                />
-              </div>
-            }
+            normal={offerFace}
+            highlighted={<div style={{ opacity: 0.6 }}>{offerFace}</div>}
             onTouchEnd={() => {
               if (offer === 'turnOn') void controller.autoReconnect.turnOnBluetooth();
               else controller.autoReconnect.tryAgain();

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { MassageIntensityBlock, MassagePowerButton, WaveChoice } from './view_massage_blocks';
-import { Captioned, PortraitPanel } from './view_massage_light_parts';
+import { Captioned, PortraitPanel } from './view_panel_layouts';
 import { homeController, isDarkFlag } from './view_shared';
 
 /**

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { MassageIntensityBlock, MassagePowerButton, WaveChoice } from './view_massage_blocks';
-import { LandscapeColumn, LandscapePanel, SectionLabel } from './view_massage_light_parts';
+import { SectionLabel } from './view_massage_light_parts';
+import { LandscapeColumn, LandscapePanel } from './view_panel_layouts';
 import { homeController, isDarkFlag } from './view_shared';
 
 /** The massage tab in landscape for every family but 82. */

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { MassageIntensityBlock, MassagePowerButton, TimerChoice, WaveChoice } from './view_massage_blocks';
-import { Captioned, PortraitPanel, Spacer } from './view_massage_light_parts';
+import { Spacer } from './view_massage_light_parts';
+import { Captioned, PortraitPanel } from './view_panel_layouts';
 import { homeController, isDarkFlag } from './view_shared';
 
 /** The massage tab in portrait for a family-82 box: intensity, wave, timer and on/off. */

@@ -1,17 +1,8 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
-import { sp } from '../../style/adapter';
 import type { HomeController } from './controller';
-import {
-  LevelPictures,
-  NeedsOn,
-  stepRowLayout,
-  PanelSlider,
-  PowerButton,
-  SegmentedChoice,
-  StepButton,
-  type SegmentOption,
-} from './view_massage_light_parts';
-import { px } from './view_shared';
+import { LevelBlock, NeedsOn, stepRowLayout, PanelSlider, PowerButton, StepButton } from './view_massage_light_parts';
+import { SegmentedChoice, type SegmentOption } from './view_segmented_choice';
 
 /** '82': the box reports back and the controller moves the shown values; '59': the panel does. */
 export type PanelFamily = '82' | '59';
@@ -76,54 +67,33 @@ export function MassageIntensityBlock({ controller, family, dark, landscape }: M
   const state = controller.state;
   const size = intensitySizes(family, dark, landscape);
   const handlers = intensityHandlers(controller, family);
-  const width = sp(size.width);
   const row = stepRowLayout(size.width);
   return (
     <NeedsOn on={state.isMassageOn.value}>
-      <div
-        class="vr-intensity-block"
-        style={{
-          width: px(width),
-          height: px(sp(size.height)),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
+      <LevelBlock
+        name="vr-intensity-block"
+        size={size}
+        pictures={{
+          minIcon: 'massage_min_icon.png',
+          maxIcon: 'massage_max_icon.png',
+          bars: massageBars,
+          current: massageBarFor(state.massageLevel.value),
         }}
       >
-        <LevelPictures
-          minIcon="massage_min_icon.png"
-          maxIcon="massage_max_icon.png"
-          bars={massageBars}
-          current={massageBarFor(state.massageLevel.value)}
-          barWidth={size.barWidth}
-          barHeight={size.barHeight}
-          width={width - sp(4)}
+        <StepButton label="Intensity down" image="subtract.png" onTouchEnd={() => handlers.step(-1)} />
+        <PanelSlider
+          label="Intensity"
+          value={state.massageLevel}
+          max={maxIntensity}
+          dark={dark}
+          width={row.sliderWidth}
+          height={70}
+          halo={family === '59' && !landscape}
+          onChanged={handlers.onChanged}
+          onChangeEnd={handlers.onChangeEnd}
         />
-        <div
-          style={{
-            width: px(width),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: px(row.gap),
-          }}
-        >
-          <StepButton label="Intensity down" image="subtract.png" onTouchEnd={() => handlers.step(-1)} />
-          <PanelSlider
-            label="Intensity"
-            value={state.massageLevel}
-            max={maxIntensity}
-            dark={dark}
-            width={row.sliderWidth}
-            height={70}
-            halo={family === '59' && !landscape}
-            onChanged={handlers.onChanged}
-            onChangeEnd={handlers.onChangeEnd}
-          />
-          <StepButton label="Intensity up" image="add.png" onTouchEnd={() => handlers.step(1)} />
-        </div>
-      </div>
+        <StepButton label="Intensity up" image="add.png" onTouchEnd={() => handlers.step(1)} />
+      </LevelBlock>
     </NeedsOn>
   );
 }
@@ -140,21 +110,36 @@ const timers: readonly SegmentOption[] = [
   { label: '30 Min', value: 3 },
 ];
 
-/** Wave1 to Wave3; choosing the current wave again sends nothing. */
-export function WaveChoice({ controller, family, dark, landscape }: MassageBlockProps): JSX.Element {
+/**
+ * One of the massage's segmented choices, dimmed and idle while the massage is off; choosing
+ * what `current` already holds sends nothing.
+ */
+function MassageSegments({
+  controller,
+  name,
+  options,
+  current,
+  dark,
+  landscape,
+  send,
+}: Omit<MassageBlockProps, 'family'> & {
+  name: string;
+  options: readonly SegmentOption[];
+  current: ReadonlySignal<number>;
+  send: (value: number) => void;
+}): JSX.Element {
   const state = controller.state;
   const on = state.isMassageOn.value;
-  const choose = (mode: number): void => {
-    if (!state.isMassageOn.value || state.massageWaveMode.value === mode) return;
-    if (family === '82') controller.changeMassageMode(mode);
-    else controller.adjust59Massage(mode, state.massageLevel.value);
+  const choose = (value: number): void => {
+    if (!state.isMassageOn.value || current.value === value) return;
+    send(value);
   };
   return (
     <NeedsOn on={on}>
       <SegmentedChoice
-        name="Wave"
-        options={waves}
-        selected={state.massageWaveMode.value}
+        name={name}
+        options={options}
+        selected={current.value}
         enabled={on}
         dark={dark}
         landscape={landscape}
@@ -164,26 +149,37 @@ export function WaveChoice({ controller, family, dark, landscape }: MassageBlock
   );
 }
 
+/** Wave1 to Wave3. */
+export function WaveChoice({ controller, family, dark, landscape }: MassageBlockProps): JSX.Element {
+  const state = controller.state;
+  return (
+    <MassageSegments
+      controller={controller}
+      name="Wave"
+      options={waves}
+      current={state.massageWaveMode}
+      dark={dark}
+      landscape={landscape}
+      send={(mode) => {
+        if (family === '82') controller.changeMassageMode(mode);
+        else controller.adjust59Massage(mode, state.massageLevel.value);
+      }}
+    />
+  );
+}
+
 /** 10, 20 or 30 minutes (family 82 only). */
 export function TimerChoice({ controller, dark, landscape }: Omit<MassageBlockProps, 'family'>): JSX.Element {
-  const state = controller.state;
-  const on = state.isMassageOn.value;
-  const choose = (time: number): void => {
-    if (!state.isMassageOn.value || state.massageDuration.value === time) return;
-    controller.changeMassageTime(time);
-  };
   return (
-    <NeedsOn on={on}>
-      <SegmentedChoice
-        name="Timer"
-        options={timers}
-        selected={state.massageDuration.value}
-        enabled={on}
-        dark={dark}
-        landscape={landscape}
-        onChoose={choose}
-      />
-    </NeedsOn>
+    <MassageSegments
+      controller={controller}
+      name="Timer"
+      options={timers}
+      current={controller.state.massageDuration}
+      dark={dark}
+      landscape={landscape}
+      send={(time) => controller.changeMassageTime(time)}
+    />
   );
 }
 

@@ -13,7 +13,6 @@ import { Dimmed, Picture, px } from './view_shared';
 // level pictures over the sliders, the segmented choices and the dimming of blocks that
 // only work while the massage or the light is on.
 
-const gold: Argb = 0xffcfad93;
 const black: Argb = 0xff000000;
 const white: Argb = 0xffffffff;
 
@@ -213,6 +212,51 @@ export function LevelPictures({
   );
 }
 
+/** Design sizes of a level block and of the bar in its pictures. */
+export interface LevelBlockSize {
+  readonly width: number;
+  readonly height: number;
+  readonly barWidth: number;
+  readonly barHeight: number;
+}
+
+/**
+ * A level block: its pictures over a row of minus, slider and plus (`children`, laid out by
+ * `stepRowLayout` of the same width), spread through its height.
+ */
+export function LevelBlock({
+  name,
+  size,
+  pictures,
+  children,
+}: {
+  name: string;
+  size: LevelBlockSize;
+  pictures: Pick<LevelPicturesProps, 'minIcon' | 'maxIcon' | 'bars' | 'current'>;
+  children: ComponentChildren;
+}): JSX.Element {
+  const width = sp(size.width);
+  const { gap } = stepRowLayout(size.width);
+  return (
+    <div
+      class={name}
+      style={{
+        width: px(width),
+        height: px(sp(size.height)),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <LevelPictures {...pictures} barWidth={size.barWidth} barHeight={size.barHeight} width={width - sp(4)} />
+      <div style={{ width: px(width), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: px(gap) }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export interface PanelSliderProps {
   label: string;
   value: ReadonlySignal<number>;
@@ -282,282 +326,6 @@ export function PanelSlider(props: PanelSliderProps): JSX.Element {
           props.onChangeEnd(Math.trunc(v));
         }}
       />
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------- segmented choice
-
-interface SegmentSizes {
-  readonly frameWidth: number;
-  readonly frameHeight: number;
-  readonly pillWidth: number;
-  readonly pillHeight: number;
-  readonly buttonWidth: number;
-  readonly buttonHeight: number;
-}
-
-const portraitSegments: SegmentSizes = {
-  frameWidth: 500,
-  frameHeight: 90,
-  pillWidth: 492,
-  pillHeight: 73,
-  buttonWidth: 164,
-  buttonHeight: 73,
-};
-const landscapeSegments: SegmentSizes = {
-  frameWidth: 460,
-  frameHeight: 70,
-  pillWidth: 456,
-  pillHeight: 66,
-  buttonWidth: 152,
-  buttonHeight: 66,
-};
-
-const darkRing = 'linear-gradient(to right, #fdeebb, #fff6d8, #e1c8af, #cdab91, #cdab91, #fdeebb)';
-const lightRing = 'linear-gradient(to right, #7e8593, #ffffff, #7e8593, #ffffff, #7e8593)';
-const lightLitFill = 'linear-gradient(to bottom, #e4e1e6 0%, #aeb1b7 34%, #404549 100%)';
-const lightFrameFill = 'linear-gradient(to bottom, #d8d9db 0%, #f5f5f4 70%, #ffffff 100%)';
-
-function SegmentLabel({ text, color }: { text: string; color: Argb }): JSX.Element {
-  return (
-    <span
-      style={{
-        ...KPLStyle.fontStyleCN(KPLFont.fontSize_24, color),
-        lineHeight: 1,
-        whiteSpace: 'nowrap',
-        letterSpacing: '0.02em',
-        pointerEvents: 'none',
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
-/** The lit inner pill of the current (or pressed) choice. */
-function LitPill({ text, dark }: { text: string; dark: boolean }): JSX.Element {
-  const ring = sp(3);
-  return (
-    <div
-      class="vr-segment-lit"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '999px',
-        border: `${px(ring)} solid transparent`,
-        background: dark
-          ? `linear-gradient(#171616, #171616) padding-box, ${darkRing} border-box`
-          : `${lightLitFill} padding-box, ${lightRing} border-box`,
-        boxShadow: dark
-          ? '0 0 10px rgba(207, 173, 147, 0.28), inset 0 1px 4px rgba(0, 0, 0, 0.6)'
-          : '0 3px 6px rgba(34, 38, 41, 0.28), inset 0 1px 2px rgba(255, 255, 255, 0.35)',
-      }}
-    >
-      <SegmentLabel text={text} color={dark ? gold : white} />
-    </div>
-  );
-}
-
-export interface SegmentOption {
-  readonly label: string;
-  readonly value: number;
-}
-
-export interface SegmentedChoiceProps {
-  options: readonly SegmentOption[];
-  /** The value shown as chosen. */
-  selected: number;
-  /** False: no choice is shown and taps are ignored. */
-  enabled: boolean;
-  dark: boolean;
-  landscape: boolean;
-  /** Called on release with the option's value. */
-  onChoose: (value: number) => void;
-  /** Accessible name of the group. */
-  name: string;
-}
-
-/** Three choices side by side in a pill-shaped frame (waves, timers). */
-export function SegmentedChoice({
-  options,
-  selected,
-  enabled,
-  dark,
-  landscape,
-  onChoose,
-  name,
-}: SegmentedChoiceProps): JSX.Element {
-  const size = landscape ? landscapeSegments : portraitSegments;
-  const border = sp(2);
-  return (
-    <div
-      class="vr-segmented"
-      role="group"
-      aria-label={name}
-      style={{
-        width: px(sp(size.frameWidth)),
-        height: px(sp(size.frameHeight)),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          width: px(sp(size.pillWidth)),
-          height: px(sp(size.pillHeight)),
-          borderRadius: '999px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...(dark
-            ? { background: '#27272a', boxShadow: `inset 0 0 0 ${px(border)} #413f42, 0 4px 14px rgba(0, 0, 0, 0.45)` }
-            : {
-                background: lightFrameFill,
-                boxShadow: `inset 0 0 0 ${px(border)} #ffffff, 0 4px 10px rgba(83, 87, 99, 0.22), 0 1px 2px rgba(83, 87, 99, 0.18)`,
-              }),
-        }}
-      >
-        {options.map((option) => (
-          <ControlButton
-            key={option.value}
-            label={option.label}
-            width={sp(size.buttonWidth)}
-            height={sp(size.buttonHeight)}
-            isEnabled={enabled}
-            isSelected={enabled && selected === option.value}
-            normal={<SegmentLabel text={option.label} color={dark ? gold : black} />}
-            highlighted={<LitPill text={option.label} dark={dark} />}
-            onTouchEnd={() => onChoose(option.value)}
-            style={{ borderRadius: '999px' }}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------- panel layouts
-
-/**
- * A portrait control with its caption right above it, as one item: the even spread of the
- * column puts its air between the items, so a caption always reads with the control it names.
- */
-export function Captioned({ text, children }: { text: string; children: ComponentChildren }): JSX.Element {
-  return (
-    <div
-      class="vr-captioned"
-      style={{
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: px(sp(4)),
-        flex: 'none',
-      }}
-    >
-      <SectionLabel text={text} />
-      {children}
-    </div>
-  );
-}
-
-/** Portrait: the items spread evenly from the top of the content area to its bottom. */
-export function PortraitPanel({ name, children }: { name: string; children: ComponentChildren }): JSX.Element {
-  return (
-    <div
-      class={`vr-panel ${name}`}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** A landscape column: its caption above its control, or several such pairs. */
-export function LandscapeColumn({ children }: { children: ComponentChildren }): JSX.Element {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(sp(12)), flex: 'none' }}>
-      {children}
-    </div>
-  );
-}
-
-/**
- * Landscape: two columns side by side and, under them, the on/off button, spread evenly.
- * `bottomClearance` (CSS pixels from the panel's top) keeps the button below whatever the
- * panel draws over its upper part, so that nothing covers the button a finger is holding.
- */
-export function LandscapePanel({
-  name,
-  left,
-  right,
-  bottom,
-  bottomClearance,
-  children,
-}: {
-  name: string;
-  left: ComponentChildren;
-  right: ComponentChildren;
-  bottom: ComponentChildren;
-  bottomClearance?: number;
-  children?: ComponentChildren;
-}): JSX.Element {
-  return (
-    <div
-      class={`vr-panel ${name}`}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {/* Two shares of the free height above the button and one below it: an even spread,
-          which the clearance may only push further down. */}
-      <div
-        style={{
-          flex: '2 1 auto',
-          minHeight: bottomClearance === undefined ? undefined : px(bottomClearance),
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        {/* Tops aligned, so the two captions sit on one line. */}
-        <div
-          style={{
-            width: '100%',
-            display: 'flex',
-            flexDirection: 'row',
-            alignItems: 'flex-start',
-            justifyContent: 'space-evenly',
-          }}
-        >
-          {left}
-          {right}
-        </div>
-      </div>
-      {bottom}
-      <div aria-hidden="true" style={{ flex: '1 1 0px' }} />
-      {children}
     </div>
   );
 }

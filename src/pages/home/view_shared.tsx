@@ -1,6 +1,6 @@
 // Installs the render hooks that make a view re-render when a signal it read changes.
 import '@preact/signals';
-import type { ComponentChildren, JSX, CSSProperties } from 'preact';
+import type { JSX, CSSProperties } from 'preact';
 import { container } from '../../framework/container';
 import { imagePath, imagePrefixFor, isStoredDarkMode } from '../../style/image';
 import type { TextStyle } from '../../style/style';
@@ -52,24 +52,8 @@ export function Picture({ file, width, height, fit = 'fill', dark, style }: Pict
   );
 }
 
-/** The "same content, dimmed" look most buttons use while pressed. */
-export function Dimmed({ children }: { children: ComponentChildren }): JSX.Element {
-  return (
-    <div
-      style={{
-        opacity: 0.5,
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
+// Kept importable from here, where the home views found it.
+export { Dimmed } from '../../components/dimmed/dimmed';
 
 export const px = (n: number): string => `${n}px`;
 

@@ -5,7 +5,7 @@ import { navigator } from '../../framework/navigator';
 import { isShownThemeDark } from '../settings/theme_shown';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, PageBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, TextBackButton, barStrip, px, usePageController } from '../settings/view_frame';
 import { MenusController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -18,24 +18,8 @@ export function MenusPage({ entry }: PageProps): JSX.Element {
   const landscape = isLandscape();
   return (
     <div class="menus-page" style={{ position: 'absolute', inset: 0 }}>
-      <PageBackground
-        dark={isShownThemeDark(navigator.themeMode.value)}
-        landscape={landscape}
-        darkTop={top + sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: px(top),
-          height: px(appBarHeight),
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
+      <SecondaryBackground dark={isShownThemeDark(navigator.themeMode.value)} landscape={landscape} top={top} />
+      <div style={{ ...barStrip(top, appBarHeight), display: 'flex', alignItems: 'center' }}>
         <div style={{ width: px(sp(100)), display: 'flex', justifyContent: 'center' }}>
           <TextBackButton onClick={() => controller.onBackBtnClick()} />
         </div>

@@ -9,6 +9,8 @@ import { screenHeight, screenWidth } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import { Backdrop, backdropSize } from '../../components/backdrops/backdrops';
+import { SettingBackdrop } from '../../components/backdrops/setting_backdrop';
+import { Dimmed } from '../../components/dimmed/dimmed';
 import { ControlButton } from '../home/view_control_button';
 
 export const px = (n: number): string => `${n}px`;
@@ -49,23 +51,8 @@ export function Picture({ file, style }: { file: string; style?: CSSProperties }
   );
 }
 
-/** The same content at half opacity: the pressed look of the image buttons. */
-export function Dimmed({ children }: { children: ComponentChildren }): JSX.Element {
-  return (
-    <div
-      style={{
-        opacity: 0.5,
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
+// Kept importable from here, where the settings views found it.
+export { Dimmed } from '../../components/dimmed/dimmed';
 
 /** A glyph button that dims while pressed and acts on release. */
 export function GlyphButton(props: {
@@ -101,24 +88,18 @@ export interface TitleBarProps {
   trailing?: ComponentChildren;
 }
 
+/** The strip a page's top bar takes: the window's width, `height` high from `top` down (CSS pixels). */
+export function barStrip(top: number, height: number): CSSProperties {
+  return { position: 'absolute', left: 0, right: 0, top: px(top), height: px(height) };
+}
+
 /** The secondary pages' title bar: 70 high, a centred title and the "previous" chevron. */
 export function TitleBar({ title, top, backLeft, onBack, trailing }: TitleBarProps): JSX.Element {
   const height = sp(70);
   return (
     // Above the content, which may start inside the bar (the landscape add-device list does):
     // the chevron keeps its whole box, and the bar's empty parts let touches through.
-    <header
-      class="vr-title-bar"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: px(top),
-        height: px(height),
-        zIndex: 1,
-        pointerEvents: 'none',
-      }}
-    >
+    <header class="vr-title-bar" style={{ ...barStrip(top, height), zIndex: 1, pointerEvents: 'none' }}>
       <h1
         style={{
           ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
@@ -180,24 +161,23 @@ export function PageBackground(props: PageBackgroundProps): JSX.Element {
       : { width: '100%', height: px((width * designHeight) / designWidth), left: 0 };
     return <Backdrop name="center_bg" style={{ position: 'absolute', top: px(props.darkTop), ...size }} />;
   }
-  if (props.landscape && props.turnLightInLandscape === true) {
-    return (
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          width: px(height),
-          height: px(width),
-          left: px((width - height) / 2),
-          top: px((height - width) / 2),
-          transform: 'rotate(90deg)',
-        }}
-      >
-        <Backdrop name="setting_bg" fit="cover" />
-      </div>
-    );
-  }
-  return <Backdrop name="setting_bg" style={{ position: 'absolute', inset: 0 }} />;
+  return <SettingBackdrop turned={props.landscape && props.turnLightInLandscape === true} />;
+}
+
+/**
+ * The background of the secondary pages, whose glow starts under their title: landscape fits
+ * the dark picture to the height and turns the light one. `top` is where the page begins.
+ */
+export function SecondaryBackground({ dark, landscape, top }: { dark: boolean; landscape: boolean; top: number }) {
+  return (
+    <PageBackground
+      dark={dark}
+      landscape={landscape}
+      darkTop={top + sp(landscape ? 50 : 107)}
+      fitHeightInLandscape
+      turnLightInLandscape
+    />
+  );
 }
 
 export interface SecondaryPageProps {
@@ -223,13 +203,7 @@ export function SecondaryPage(props: SecondaryPageProps): JSX.Element {
       class={`${props.name} ${landscape ? 'landscape' : 'portrait'}`}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <PageBackground
-        dark={props.dark}
-        landscape={landscape}
-        darkTop={sp(landscape ? 50 : 107)}
-        fitHeightInLandscape
-        turnLightInLandscape
-      />
+      <SecondaryBackground dark={props.dark} landscape={landscape} top={0} />
       <TitleBar title={props.title} top={props.titleTop} backLeft={landscape ? 0 : sp(34)} onBack={props.onBack} />
       {props.children}
     </div>

@@ -7,7 +7,7 @@ import { KPLFont } from '../../style/font';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { isShownThemeDark } from '../settings/theme_shown';
-import { PageBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { SecondaryBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
 import { TypeChoiceController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -176,15 +176,7 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
   const dark = isShownThemeDark(navigator.themeMode.value);
   const top = statusBarHeight() + appBarHeight;
   const landscape = isLandscape();
-  const background = (
-    <PageBackground
-      dark={dark}
-      landscape={landscape}
-      darkTop={statusBarHeight() + sp(landscape ? 50 : 107)}
-      fitHeightInLandscape
-      turnLightInLandscape
-    />
-  );
+  const background = <SecondaryBackground dark={dark} landscape={landscape} top={statusBarHeight()} />;
 
   if (landscape) {
     return (
