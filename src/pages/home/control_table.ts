@@ -1,6 +1,7 @@
 import { ControlSource, ControlType, EventType } from '../../common/enum';
 import { ControlManager } from '../../control/control_manager';
 
+/** What a panel control sends to the box, and how the panels' controls are grouped. */
 export interface Dispatch {
   readonly send: (control: ControlManager) => void;
   /** Drops queued slider targets first, so they do not fight the new command. */

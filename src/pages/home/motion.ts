@@ -25,6 +25,7 @@ export function interruptTargets(home: TargetHost): void {
   }
 }
 
+/** Every slider at `value`: 50 is the joystick's centre, 0 a family-82 bed at rest. */
 export function setPositions(
   state: Pick<HomeState, 'headPosition' | 'footPosition' | 'lumbarPosition'>,
   value: number,
@@ -148,6 +149,7 @@ export class HomeMotion {
     this._home._evokeControl(ControlType.stop);
   }
 
+  /** A motor key went down; pressed while the box is away, it waits for the link. */
   drive(send: (control: ControlManager) => void): void {
     const home = this._home;
     if (!home._checkConnection()) {
