@@ -15,11 +15,11 @@ import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
 import { Log } from '../../utils/log/log';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
+import { readBoxVersion } from '../home/box_version_read';
 import { HomeController } from '../home/controller';
 import { showPermissionDenied } from '../home/permission_denied';
 import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
 import { AddDeviceState } from './state';
-import { debugPrint } from '../../utils/log/debug_console';
 
 /** How long one scan of the add-device page runs. */
 export const addDeviceScanMs = 10_000;
@@ -318,20 +318,8 @@ export class AddDeviceController extends Controller {
     this._versionRead = undefined;
   }
 
-  private async _readVersion(): Promise<void> {
-    let bytes: number[];
-    try {
-      bytes = await this._ble.readVersion();
-    } catch (error) {
-      // Families without a version characteristic have nothing to read.
-      Log.debug(`no firmware version: ${String(error)}`);
-      return;
-    }
-    const text = String.fromCharCode(...bytes);
-    const selected = this._ble.selectedDevice;
-    if (selected !== null) selected.version = text;
-    debugPrint(`获取到了版本${text}`);
-    if (text !== '' && DeviceService.instance.hasDevice) this.homeController.update(['settingPage']);
+  private _readVersion(): Promise<void> {
+    return readBoxVersion(this._ble, () => this.homeController.update(['settingPage']));
   }
 
   /** The box the link holds now: the one Done keeps. */

@@ -82,128 +82,108 @@ function steppedLevel(level: number, step: 1 | -1): number {
   return next > 6 || next < 0 ? level : next;
 }
 
-/** Every frame is written once: the dialog left the control source at `speak`. */
-export function _handle82Voice(home: VoiceHost, type: ControlType): void {
-  const control = ControlManager.instance;
-  const preset = (send: (c: ControlManager) => void): void => {
-    control.source = ControlSource.speak;
-    send(control);
-  };
-  switch (type) {
-    case ControlType.headUp:
-      return control.adjustPosition(0, 100);
-    case ControlType.headDown:
-      return control.adjustPosition(0, 0);
-    case ControlType.footUp:
-      return control.adjustPosition(1, 100);
-    case ControlType.footDown:
-      return control.adjustPosition(1, 0);
-    case ControlType.lumbarUp:
-      return control.adjustPosition(2, 100);
-    case ControlType.lumbarDown:
-      return control.adjustPosition(2, 0);
-    case ControlType.voiceStop:
-      home.dropQueuedTargets();
-      return control.voiceStop();
-    case ControlType.ascent:
-      return preset((c) => c.tv());
-    case ControlType.relax:
-      return preset((c) => c.lounge());
-    case ControlType.zg:
-      return preset((c) => c.zeroGravity());
-    case ControlType.snore:
-      return preset((c) => c.anti());
-    case ControlType.flat:
-      return preset((c) => c.flatPosition());
-    case ControlType.massageOn:
-    case ControlType.massageMode1:
-      return home.changeMassageMode(1);
-    case ControlType.massageMode2:
-      return home.changeMassageMode(2);
-    case ControlType.massageMode3:
-      return home.changeMassageMode(3);
-    case ControlType.massageOff:
-      return home.turnOffMassage();
-    case ControlType.underLight:
-      return home.toggleLight();
-    case ControlType.turnOnUnderLight:
-      return home.changeLightStatus(true);
-    case ControlType.turnOffUnderLight:
-      return home.changeLightStatus(false);
-    case ControlType.lightAdd:
-      return home.changeLightLevel(steppedLevel(home.state.lightLevel.value, 1));
-    case ControlType.lightReduce:
-      return home.changeLightLevel(steppedLevel(home.state.lightLevel.value, -1));
-    default:
-      return;
-  }
+type VoiceAction = (home: VoiceHost, control: ControlManager) => void;
+
+/** What one spoken command does on each family. */
+interface VoiceRow {
+  readonly on82: VoiceAction;
+  readonly on59: VoiceAction;
 }
 
 /**
  * Families without target positions: a spoken motor command holds the key down (the frame
  * repeats) until a spoken "stop" in a later dialog releases it, or `unheldMotionLimitMs`.
  */
-export function _handle59Voice(home: VoiceHost, type: ControlType): void {
-  const control = ControlManager.instance;
-  const held = (send: (c: ControlManager) => void): void => {
+function held(send: (c: ControlManager) => void): VoiceAction {
+  return (home, control) => {
     control.source = ControlSource.button;
     send(control);
     // Nothing on screen is held for this one: the home page offers a Stop for it.
     home.state.voiceRepetition.value = control.repetition.peek();
     control.boundRepetition(unheldMotionLimitMs);
   };
-  const preset = (send: (c: ControlManager) => void): void => {
+}
+
+/** Family 82 drives the motor to its end as a target; the others hold its key. */
+function motor(index: number, target: number, send: (c: ControlManager) => void): VoiceRow {
+  return { on82: (_home, control) => control.adjustPosition(index, target), on59: held(send) };
+}
+
+/** A stored position is one frame on every family: the box runs it to its end by itself. */
+function preset(send: (c: ControlManager) => void): VoiceRow {
+  const action: VoiceAction = (_home, control) => {
     control.source = ControlSource.speak;
     send(control);
   };
-  const state = home.state;
-  switch (type) {
-    case ControlType.headUp:
-      return held((c) => c.headUp());
-    case ControlType.headDown:
-      return held((c) => c.headDown());
-    case ControlType.footUp:
-      return held((c) => c.footUp());
-    case ControlType.footDown:
-      return held((c) => c.footDown());
-    case ControlType.lumbarUp:
-      return held((c) => c.lumbarUp());
-    case ControlType.lumbarDown:
-      return held((c) => c.lumbarDown());
-    case ControlType.voiceStop:
-      return held((c) => c.stop());
-    case ControlType.ascent:
-      return preset((c) => c.tv());
-    case ControlType.relax:
-      return preset((c) => c.lounge());
-    case ControlType.zg:
-      return preset((c) => c.zeroGravity());
-    case ControlType.snore:
-      return preset((c) => c.anti());
-    case ControlType.flat:
-      return preset((c) => c.flatPosition());
-    case ControlType.massageOn:
-      return home.turnOn59Massage();
-    case ControlType.massageOff:
-      return home.turnOff59Massage();
-    case ControlType.massageMode1:
-    case ControlType.massageMode2:
-    case ControlType.massageMode3: {
+  return { on82: action, on59: action };
+}
+
+/** A wave of its own on family 82; family 5906 keeps the intensity it runs at. */
+function massageMode(mode: 1 | 2 | 3): VoiceRow {
+  return {
+    on82: (home) => home.changeMassageMode(mode),
+    on59: (home) => {
       // A massage that is off has no intensity to keep; 3 is where the box starts one.
-      const level = state.massageLevel.value < 1 ? 3 : state.massageLevel.value;
-      const mode = type === ControlType.massageMode1 ? 1 : type === ControlType.massageMode2 ? 2 : 3;
-      return home.adjust59Massage(mode, level);
-    }
-    case ControlType.underLight:
-    case ControlType.turnOnUnderLight:
-      return home.toggle59Light();
-    case ControlType.turnOffUnderLight:
-      return home.turnOff59LightWithVoice();
-    case ControlType.lightAdd:
-      return home.adjust59LightBrightness(steppedLevel(state.lightLevel.value, 1));
-    case ControlType.lightReduce:
-      return home.adjust59LightBrightness(steppedLevel(state.lightLevel.value, -1));
-    default:
-      return;
-  }
+      const level = home.state.massageLevel.value < 1 ? 3 : home.state.massageLevel.value;
+      home.adjust59Massage(mode, level);
+    },
+  };
+}
+
+function lightStep(step: 1 | -1): VoiceRow {
+  return {
+    on82: (home) => home.changeLightLevel(steppedLevel(home.state.lightLevel.value, step)),
+    on59: (home) => home.adjust59LightBrightness(steppedLevel(home.state.lightLevel.value, step)),
+  };
+}
+
+/** Every spoken command once, with what it does on each family. */
+const voiceTable: ReadonlyMap<ControlType, VoiceRow> = new Map<ControlType, VoiceRow>([
+  [ControlType.headUp, motor(0, 100, (c) => c.headUp())],
+  [ControlType.headDown, motor(0, 0, (c) => c.headDown())],
+  [ControlType.footUp, motor(1, 100, (c) => c.footUp())],
+  [ControlType.footDown, motor(1, 0, (c) => c.footDown())],
+  [ControlType.lumbarUp, motor(2, 100, (c) => c.lumbarUp())],
+  [ControlType.lumbarDown, motor(2, 0, (c) => c.lumbarDown())],
+  [
+    ControlType.voiceStop,
+    {
+      on82: (home, control) => {
+        home.dropQueuedTargets();
+        control.voiceStop();
+      },
+      on59: held((c) => c.stop()),
+    },
+  ],
+  [ControlType.ascent, preset((c) => c.tv())],
+  [ControlType.relax, preset((c) => c.lounge())],
+  [ControlType.zg, preset((c) => c.zeroGravity())],
+  [ControlType.snore, preset((c) => c.anti())],
+  [ControlType.flat, preset((c) => c.flatPosition())],
+  [ControlType.massageOn, { on82: (home) => home.changeMassageMode(1), on59: (home) => home.turnOn59Massage() }],
+  [ControlType.massageMode1, massageMode(1)],
+  [ControlType.massageMode2, massageMode(2)],
+  [ControlType.massageMode3, massageMode(3)],
+  [ControlType.massageOff, { on82: (home) => home.turnOffMassage(), on59: (home) => home.turnOff59Massage() }],
+  [ControlType.underLight, { on82: (home) => home.toggleLight(), on59: (home) => home.toggle59Light() }],
+  [
+    ControlType.turnOnUnderLight,
+    { on82: (home) => home.changeLightStatus(true), on59: (home) => home.toggle59Light() },
+  ],
+  [
+    ControlType.turnOffUnderLight,
+    { on82: (home) => home.changeLightStatus(false), on59: (home) => home.turnOff59LightWithVoice() },
+  ],
+  [ControlType.lightAdd, lightStep(1)],
+  [ControlType.lightReduce, lightStep(-1)],
+]);
+
+/** Every frame is written once: the dialog left the control source at `speak`. */
+export function _handle82Voice(home: VoiceHost, type: ControlType): void {
+  voiceTable.get(type)?.on82(home, ControlManager.instance);
+}
+
+/** See `held`: a spoken motor command of this family is bounded in time. */
+export function _handle59Voice(home: VoiceHost, type: ControlType): void {
+  voiceTable.get(type)?.on59(home, ControlManager.instance);
 }
