@@ -66,7 +66,9 @@ vi.mock('./controller', async () => {
 });
 
 vi.mock('../../control/bluetooth/ble_manager', () => ({
-  BluetoothManager: { instance: { selectedDevice: null as { version: string } | null } },
+  BluetoothManager: {
+    instance: { selectedDevice: null as { version: string } | null, subscribeLinkEnded: () => () => undefined },
+  },
 }));
 
 const entry: RouteEntry = {
