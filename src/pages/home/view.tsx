@@ -11,7 +11,7 @@ import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { screenHeight, screenWidth, statusBarHeight } from '../../style/screen';
 import type { HomeController } from './controller';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { LinkStatusBand } from './view_link_status';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';

@@ -13,7 +13,7 @@ import {
   type LinkPhase,
 } from './link_status';
 import { alarmMarkText, allOffText } from './running_state';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { px } from './view_shared';
 
 /** Design width of the microphone's touch area, which the band leaves free in the middle. */

@@ -3,7 +3,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { MotorSlider, motorControls, type SliderFamily } from './view_motor_slider';
 import { Picture, px } from './view_shared';
 

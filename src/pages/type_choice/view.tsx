@@ -6,8 +6,9 @@ import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { isShownThemeDark } from '../settings/theme_shown';
-import { SecondaryBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { isShownThemeDark } from '../../theme_shown';
+import { SecondaryBackground, TextBackButton, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { TypeChoiceController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */

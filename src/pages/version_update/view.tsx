@@ -9,7 +9,7 @@ import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { Log } from '../../utils/log/log';
-import { DialogCard, Gap, px } from '../speak_dialog/view_card';
+import { DialogCard, Gap, px } from '../../components/dialog_card/dialog_card';
 import {
   VersionUpdateDialogController,
   closeUpdateLater,
