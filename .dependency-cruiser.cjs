@@ -119,8 +119,7 @@ module.exports = {
         "A page reaches another page only through that page's face (its controller.ts, state.ts or " +
         'index.ts) or through src/components/; what two pages both draw with moves to src/components/. ' +
         'Tests may reach into any page.',
-      // Warn until the views that several pages share have moved to src/components/.
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^src/pages/([^/]+)/', pathNot: testCode },
       to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', pageFaces] },
     },

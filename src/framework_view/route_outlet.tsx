@@ -1,6 +1,6 @@
 // Loading the signals integration makes these views re-render when a signal they read changes.
 import '@preact/signals';
-import { Component, type ComponentChildren } from 'preact';
+import { Component, type ComponentChildren, type RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { navigator, type RouteEntry, type RouteTransition } from '../framework/navigator';
 import { oneShot, type Timer } from '../framework/timer';
@@ -93,12 +93,17 @@ interface Leaving {
   readonly popped: boolean;
 }
 
+interface Transitions {
+  /** Keys of the pages that are sliding or fading in. */
+  readonly entering: ReadonlySet<string>;
+  readonly leaving: readonly Leaving[];
+}
+
 /**
- * Draws the route stack. Every page of the stack stays mounted so that the pages below keep
- * their state (the home page lives for the whole run); only the top one takes input.
+ * Which pages of `stack` are entering and which have left it but still play their way out;
+ * each transition ends `pageTransitionMs` after the render that starts it.
  */
-export function RouteOutlet() {
-  const stack = navigator.stack.value;
+function useTransitions(stack: readonly RouteEntry[]): Transitions {
   const previous = useRef<readonly RouteEntry[]>(stack);
   const entering = useRef(new Set<string>());
   const leaving = useRef<readonly Leaving[]>([]);
@@ -142,12 +147,16 @@ export function RouteOutlet() {
     };
   }, []);
 
-  const top = stack[stack.length - 1];
-  // A dialog or sheet over the pages: Tab and screen readers must not reach what lies behind it.
-  const covered = navigator.overlays.value.length > 0;
-  const outlet = useRef<HTMLDivElement>(null);
+  return { entering: entering.current, leaving: leaving.current };
+}
+
+/** A new page takes the focus on its heading, as a screen reader user expects of a page change. */
+function useFocusOnNewPage(
+  outlet: RefObject<HTMLDivElement | null>,
+  top: RouteEntry | undefined,
+  covered: boolean,
+): void {
   const focusedFor = useRef<string | undefined>(undefined);
-  // A new page takes the focus on its heading, as a screen reader user expects of a page change.
   useEffect(() => {
     if (top === undefined || covered || focusedFor.current === top.key) return;
     const first = focusedFor.current === undefined;
@@ -158,44 +167,67 @@ export function RouteOutlet() {
     const heading = page.querySelector<HTMLElement>('h1, h2, [role="heading"]');
     focusQuietly(heading ?? page);
   });
+}
+
+/** The pages to draw, bottom first, each with the part it plays now. */
+function shownPages(stack: readonly RouteEntry[], { entering, leaving }: Transitions): Shown[] {
+  const top = stack[stack.length - 1];
   const inStack = (entry: RouteEntry): Shown => ({
     entry,
-    phase: entering.current.has(entry.key) ? 'enter' : 'still',
+    phase: entering.has(entry.key) ? 'enter' : 'still',
   });
   const shown: Shown[] = [
     ...stack.slice(0, -1).map(inStack),
-    ...leaving.current.filter((item) => !item.popped).map((item): Shown => ({ entry: item.entry, phase: 'still' })),
+    ...leaving.filter((item) => !item.popped).map((item): Shown => ({ entry: item.entry, phase: 'still' })),
     ...(top === undefined ? [] : [inStack(top)]),
-    ...leaving.current.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
+    ...leaving.filter((item) => item.popped).map((item): Shown => ({ entry: item.entry, phase: 'exit' })),
   ];
   // Last, where it will stand once entered over the page that opens it, so that entering only
   // changes its classes: the page is not moved, and not built a second time.
   const prepared = navigator.prepared.value;
   if (prepared !== undefined && !stack.includes(prepared)) shown.push({ entry: prepared, phase: 'prepared' });
+  return shown;
+}
+
+/** One page's layer: only the top one takes input and is seen by screen readers. */
+function pageLayer({ entry, phase }: Shown, stack: readonly RouteEntry[], top: RouteEntry | undefined) {
+  const isTop = entry === top;
+  const isPrepared = phase === 'prepared';
+  const isLeaving = !isPrepared && !stack.includes(entry);
+  const place = isPrepared ? ' vr-page-prepared' : !isTop && !isLeaving ? ' vr-page-below' : '';
+  return (
+    <div
+      key={entry.key}
+      class={`vr-page${place}${animationClass(entry.transition, phase)}`}
+      data-route={entry.name}
+      data-page-key={entry.key}
+      aria-hidden={isTop ? undefined : 'true'}
+      inert={!isTop}
+    >
+      <PageBoundary name={entry.name}>
+        <Freeze frozen={isLeaving}>
+          <PageHost entry={entry} />
+        </Freeze>
+      </PageBoundary>
+    </div>
+  );
+}
+
+/**
+ * Draws the route stack. Every page of the stack stays mounted so that the pages below keep
+ * their state (the home page lives for the whole run); only the top one takes input.
+ */
+export function RouteOutlet() {
+  const stack = navigator.stack.value;
+  const transitions = useTransitions(stack);
+  const top = stack[stack.length - 1];
+  // A dialog or sheet over the pages: Tab and screen readers must not reach what lies behind it.
+  const covered = navigator.overlays.value.length > 0;
+  const outlet = useRef<HTMLDivElement>(null);
+  useFocusOnNewPage(outlet, top, covered);
   return (
     <div class="vr-outlet" ref={outlet} inert={covered}>
-      {shown.map(({ entry, phase }) => {
-        const isTop = entry === top;
-        const isPrepared = phase === 'prepared';
-        const isLeaving = !isPrepared && !stack.includes(entry);
-        const place = isPrepared ? ' vr-page-prepared' : !isTop && !isLeaving ? ' vr-page-below' : '';
-        return (
-          <div
-            key={entry.key}
-            class={`vr-page${place}${animationClass(entry.transition, phase)}`}
-            data-route={entry.name}
-            data-page-key={entry.key}
-            aria-hidden={isTop ? undefined : 'true'}
-            inert={!isTop}
-          >
-            <PageBoundary name={entry.name}>
-              <Freeze frozen={isLeaving}>
-                <PageHost entry={entry} />
-              </Freeze>
-            </PageBoundary>
-          </div>
-        );
-      })}
+      {shownPages(stack, transitions).map((shown) => pageLayer(shown, stack, top))}
     </div>
   );
 }

@@ -15,10 +15,10 @@ import { DeviceService } from '../../service/device';
 import { ThemeController } from '../../theme_controller';
 import { Log } from '../../utils/log/log';
 import { checkBluetoothPermission } from '../../utils/permissions/bluetooth_permission';
-import { readBoxVersion } from '../home/box_version_read';
+import { readBoxVersion } from '../home';
 import { HomeController } from '../home/controller';
-import { showPermissionDenied } from '../home/permission_denied';
-import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
+import { showPermissionDenied } from './permission_denied';
+import { followThemeMode, isShownThemeDark, themeController } from '../../theme_shown';
 import { AddDeviceState } from './state';
 
 /** How long one scan of the add-device page runs. */

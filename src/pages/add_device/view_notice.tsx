@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { mutedTextColor, px } from '../settings/view_frame';
+import { mutedTextColor, px } from '../../components/page_frame';
 import type { AddDeviceController } from './controller';
 import type { AddDeviceNotice } from './state';
 import { CapsuleButton, lookOf } from './view_rename_parts';

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
-import { px } from '../settings/view_frame';
+import { px } from '../../components/page_frame';
 import type { AddDeviceController } from './controller';
 import { DoneButton, Explanation, NameField, PairingTestButton, renameText, testText } from './view_rename_parts';
 

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { ControlButton, minTouchPx } from '../home/view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import {
   CapsuleFace,
   capsuleLabelColor,
@@ -10,7 +10,7 @@ import {
   mutedTextWeight,
   px,
   type CapsuleLook,
-} from '../settings/view_frame';
+} from '../../components/page_frame';
 import type { AddDeviceController } from './controller';
 
 export const testText = 'Test bed function to ensure Bluetooth is\n paired successfully.';

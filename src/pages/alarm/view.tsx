@@ -1,6 +1,6 @@
 // Installs the render hooks that make a view re-render when a signal it read changes.
 import '@preact/signals';
-import '../settings/secondary_pages.css';
+import '../../components/page_frame/secondary_pages.css';
 import '../../components/time_picker/time_picker';
 import '../../components/weekdays_picker/weekdays_picker';
 import type { ComponentChildren, JSX } from 'preact';
@@ -11,8 +11,9 @@ import { KPLFont } from '../../style/font';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { navigator } from '../../framework/navigator';
-import { isShownThemeDark } from '../settings/theme_shown';
-import { Glyph, SecondaryBackground, barStrip, px, usePageController } from '../settings/view_frame';
+import { isShownThemeDark } from '../../theme_shown';
+import { Glyph, SecondaryBackground, barStrip, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { AlarmController } from './controller';
 
 /** The toolkit's app bar height; a tablet's design scale may only make it taller. */

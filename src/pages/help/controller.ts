@@ -2,7 +2,7 @@ import { Controller } from '../../framework/controller';
 import { navigator } from '../../framework/navigator';
 import type { ThemeController } from '../../theme_controller';
 import { Log } from '../../utils/log/log';
-import { followThemeMode, isShownThemeDark, themeController } from '../settings/theme_shown';
+import { followThemeMode, isShownThemeDark, themeController } from '../../theme_shown';
 import { HelpState } from './state';
 
 /** Relative, like the images: the app is served from whatever base the build is given. */

@@ -4,7 +4,8 @@ import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { SecondaryPage, px, usePageController } from '../settings/view_frame';
+import { SecondaryPage, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { HelpController } from './controller';
 
 function HelpText({ html, dark }: { html: string; dark: boolean }): JSX.Element {

@@ -11,7 +11,7 @@ import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { screenHeight, screenWidth, statusBarHeight } from '../../style/screen';
 import type { HomeController } from './controller';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { LinkStatusBand } from './view_link_status';
 import { NoDeviceView } from './view_no_device';
 import { choosePanel } from './view_panels';
@@ -104,6 +104,56 @@ function StopControl({ controller, landscape }: { controller: HomeController; la
   );
 }
 
+/** The tab's title over the page; the position tab has none, and an empty heading would still be announced. */
+function PageTitle({ title }: { title: string }): JSX.Element | null {
+  if (title === '') return null;
+  return (
+    <header>
+      <h1
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
+          position: 'absolute',
+          top: px(statusBarHeight() + sp(22)),
+          left: 0,
+          right: 0,
+          margin: 0,
+          textAlign: 'center',
+          lineHeight: 1.2,
+          letterSpacing: '0.12em',
+        }}
+      >
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+/** The microphone in the middle of the tab bar, which opens the voice dialog. */
+function MicButton({ controller, bottom }: { controller: HomeController; bottom: number }): JSX.Element {
+  return (
+    <ControlButton
+      label="Microphone"
+      width={sp(126)}
+      height={sp(128)}
+      normal={<Picture file="mic.png" />}
+      highlighted={
+        <Dimmed>
+          <Picture file="mic.png" />
+        </Dimmed>
+      }
+      onTouchEnd={() => void controller.micBtnClick()}
+      // Round like its picture, so the corners of its box never take a tab's press.
+      style={{
+        position: 'absolute',
+        left: '50%',
+        bottom: px(bottom),
+        transform: 'translateX(-50%)',
+        borderRadius: '50%',
+      }}
+    />
+  );
+}
+
 /** The home route: title, backgrounds, the current tab's panel, the tab bar and the microphone. */
 export function HomePage({ entry }: PageProps): JSX.Element {
   const controller = homeController();
@@ -118,7 +168,6 @@ export function HomePage({ entry }: PageProps): JSX.Element {
   const landscape = isLandscape();
   const dark = isDarkFlag();
   const tab = controller.state.currentTab.value;
-  const title = tabItemTitle[tab];
   const lightSettings = tab === TabItem.settingItem && !dark;
   const layout = frameLayout(landscape);
 
@@ -135,26 +184,7 @@ export function HomePage({ entry }: PageProps): JSX.Element {
         />
       )}
       {lightSettings ? <SettingBackdrop turned={landscape} /> : null}
-      {/* The position tab has no title; an empty heading would still be announced. */}
-      {title === '' ? null : (
-        <header>
-          <h1
-            style={{
-              ...KPLStyle.fontStyleCN(KPLFont.fontSize_24),
-              position: 'absolute',
-              top: px(statusBarHeight() + sp(22)),
-              left: 0,
-              right: 0,
-              margin: 0,
-              textAlign: 'center',
-              lineHeight: 1.2,
-              letterSpacing: '0.12em',
-            }}
-          >
-            {title}
-          </h1>
-        </header>
-      )}
+      <PageTitle title={tabItemTitle[tab]} />
       <main
         class="home-content"
         style={{
@@ -178,26 +208,7 @@ export function HomePage({ entry }: PageProps): JSX.Element {
         <LinkStatusBand controller={controller} dark={dark} landscape={landscape} />
       ) : null}
       {controller.state.motorRunsUnheld.value ? <StopControl controller={controller} landscape={landscape} /> : null}
-      <ControlButton
-        label="Microphone"
-        width={sp(126)}
-        height={sp(128)}
-        normal={<Picture file="mic.png" />}
-        highlighted={
-          <Dimmed>
-            <Picture file="mic.png" />
-          </Dimmed>
-        }
-        onTouchEnd={() => void controller.micBtnClick()}
-        // Round like its picture, so the corners of its box never take a tab's press.
-        style={{
-          position: 'absolute',
-          left: '50%',
-          bottom: px(layout.micBottom),
-          transform: 'translateX(-50%)',
-          borderRadius: '50%',
-        }}
-      />
+      <MicButton controller={controller} bottom={layout.micBottom} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { argbToCss, type Argb } from '../../style/theme';
 import type { HomeController } from './controller';
 import type { LightBlockProps } from './view_light_blocks';
 import { NeedsOn } from './view_massage_light_parts';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { Picture, px } from './view_shared';
 
 // The light's colour row: seven swatches and the button that steps to the next colour.

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { pt, sp } from '../../style/adapter';
-import { LightOffDialogView, lightOffCardSize } from '../light_off/view';
+import { LightOffDialogView, lightOffCardSize } from '../../components/light_off_dialog/light_off_dialog';
 import type { HomeController } from './controller';
 import type { PanelFamily } from './view_massage_blocks';
 import {
@@ -15,7 +15,7 @@ import {
 import { px } from './view_shared';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { mutedTextColor } from '../settings/view_frame';
+import { mutedTextColor } from '../../components/page_frame';
 
 export interface LightBlockProps {
   controller: HomeController;

@@ -13,7 +13,7 @@ import {
   type LinkPhase,
 } from './link_status';
 import { alarmMarkText, allOffText } from './running_state';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { px } from './view_shared';
 
 /** Design width of the microphone's touch area, which the band leaves free in the middle. */
@@ -141,6 +141,123 @@ function StatusLines({
   );
 }
 
+type LinkOffer = NonNullable<ReturnType<typeof linkOffer>>;
+
+/** The chip's box: the quiet status, the offer and "All off" all wear it. */
+function chipLook(dark: boolean) {
+  const colours = chipColours(dark);
+  return {
+    background: colours.background,
+    border: `1px solid ${colours.border}`,
+    borderRadius: '12px',
+    color: colours.text,
+    fontSize: '12px',
+    lineHeight: 1.25,
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.18)',
+  } as const;
+}
+
+/**
+ * Landscape has no free strip over the tab bar: the status sits in the title row's corner,
+ * the right one for a pair, whose side switch takes the left one.
+ */
+function statusPlace(
+  lines: readonly LinkLine[],
+  offer: LinkOffer | undefined,
+  landscape: boolean,
+  sideWidth: number,
+): CSSProperties {
+  if (!landscape) return { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
+  return {
+    position: 'fixed',
+    top: px(statusBarHeight() + 4),
+    // The offer's chip is a full touch target, taller than a line: on the left it would
+    // reach the first slider's title, on the right the presets start lower.
+    ...(lines.length > 1 || offer !== undefined ? { right: px(sp(12)) } : { left: px(sp(12)) }),
+    maxWidth: px(Math.max(0, screenWidth() / 2 - sp(offer === undefined ? 120 : 60))),
+  };
+}
+
+/** With the link down the chip itself is the way out: the system's turn-on request or a new try. */
+function OfferChip({
+  controller,
+  lines,
+  offer,
+  dark,
+  alarmOn,
+  landscape,
+  width,
+}: {
+  controller: HomeController;
+  lines: readonly LinkLine[];
+  offer: LinkOffer;
+  dark: boolean;
+  alarmOn: boolean;
+  landscape: boolean;
+  /** The room the chip may take in CSS pixels. */
+  width: number;
+}): JSX.Element {
+  const face = (
+    <StatusLines
+      lines={lines}
+      dark={dark}
+      alarmOn={alarmOn}
+      action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
+      compact={landscape}
+    />
+  );
+  return (
+    <ControlButton
+      label={`${chipWords(lines)}. ${offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}`}
+      class="home-link-offer"
+      width={Math.max(minTouchPx, Math.min(width, sp(landscape ? 360 : 220)))}
+      height={minTouchPx}
+      normal={face}
+      highlighted={<div style={{ opacity: 0.6 }}>{face}</div>}
+      onTouchEnd={() => {
+        if (offer === 'turnOn') void controller.autoReconnect.turnOnBluetooth();
+        else controller.autoReconnect.tryAgain();
+      }}
+      style={{
+        ...chipLook(dark),
+        pointerEvents: 'auto',
+        padding: '3px 8px',
+        height: 'auto',
+        minHeight: px(minTouchPx),
+        justifyContent: 'flex-start',
+        border: `1.5px solid ${phaseDot[lines.find((l) => l.phase !== 'connected')?.phase ?? 'outOfReach'][dark ? 'dark' : 'light']}`,
+      }}
+    />
+  );
+}
+
+/** Shown at the band's right end while anything runs. */
+function AllOffButton({ controller, dark }: { controller: HomeController; dark: boolean }): JSX.Element {
+  return (
+    <ControlButton
+      label={allOffText}
+      class="home-all-off"
+      width={Math.max(minTouchPx, sp(150))}
+      height={minTouchPx}
+      normal={<span>{allOffText}</span>}
+      highlighted={<span style={{ opacity: 0.6 }}>{allOffText}</span>}
+      onTouchEnd={() => controller.allOff.run()}
+      style={{
+        ...chipLook(dark),
+        position: 'absolute',
+        right: px(sp(12)),
+        bottom: 0,
+        pointerEvents: 'auto',
+        fontSize: '14px',
+        fontWeight: 600,
+        color: '#ffffff',
+        background: '#a3261e',
+        border: '1px solid rgba(255, 255, 255, 0.25)',
+      }}
+    />
+  );
+}
+
 /**
  * The link's state, in the strip over the tab bar left of the microphone: which bed and how
  * its link stands (each half of a pair), the alarm mark, and the one offer that helps when
@@ -168,41 +285,10 @@ export function LinkStatusBand({
   const running =
     touchable &&
     (state.isMassageOn.value || state.isLightOn.value || state.motorRunsUnheld.value || state.isPressWaiting.value);
-  const colours = chipColours(dark);
+  const alarmOn = state.isAlarmOn.value;
   const sideWidth = Math.max(0, (screenWidth() - Math.max(minTouchPx, sp(micWidth))) / 2 - sp(16));
   const bottom = sp(110) + (landscape ? sp(4) : 2);
-  const chip = {
-    background: colours.background,
-    border: `1px solid ${colours.border}`,
-    borderRadius: '12px',
-    color: colours.text,
-    fontSize: '12px',
-    lineHeight: 1.25,
-    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.18)',
-  } as const;
   const summary = lines.map(linkLineText).join('. ');
-  // Landscape has no free strip over the tab bar: the status sits in the title row's corner,
-  // the right one for a pair, whose side switch takes the left one.
-  const statusPlace: CSSProperties = landscape
-    ? {
-        position: 'fixed',
-        top: px(statusBarHeight() + 4),
-        // The offer's chip is a full touch target, taller than a line: on the left it would
-        // reach the first slider's title, on the right the presets start lower.
-        ...(lines.length > 1 || offer !== undefined ? { right: px(sp(12)) } : { left: px(sp(12)) }),
-        maxWidth: px(Math.max(0, screenWidth() / 2 - sp(offer === undefined ? 120 : 60))),
-      }
-    : { position: 'absolute', left: px(sp(12)), bottom: 0, maxWidth: px(sideWidth) };
-  const actionWidth = landscape ? screenWidth() / 2 - sp(60) : sideWidth;
-  const offerFace = (
-    <StatusLines
-      lines={lines}
-      dark={dark}
-      alarmOn={state.isAlarmOn.value}
-      action={offer === 'turnOn' ? turnOnBluetoothText : tryAgainText}
-      compact={landscape}
-    />
-  );
   return (
     <div
       class="home-link-band"
@@ -216,70 +302,32 @@ export function LinkStatusBand({
         zIndex: 3,
       }}
     >
-      <div class="home-link-status" style={{ ...statusPlace, pointerEvents: 'none' }}>
+      <div
+        class="home-link-status"
+        style={{ ...statusPlace(lines, offer, landscape, sideWidth), pointerEvents: 'none' }}
+      >
         {/* What a screen reader hears when the link changes; the chip below is its picture. */}
         {/* A polite live region without the status role: that role is the loading spinner's. */}
         <span class="home-link-live" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
-          {`${summary}${state.isAlarmOn.value ? `. ${alarmMarkText}` : ''}`}
+          {`${summary}${alarmOn ? `. ${alarmMarkText}` : ''}`}
         </span>
         {offer === undefined ? (
-          <div aria-hidden="true" style={{ ...chip, padding: '3px 8px', overflow: 'hidden' }}>
-            <StatusLines
-              lines={lines}
-              dark={dark}
-              alarmOn={state.isAlarmOn.value}
-              action={undefined}
-              compact={landscape}
-            />
+          <div aria-hidden="true" style={{ ...chipLook(dark), padding: '3px 8px', overflow: 'hidden' }}>
+            <StatusLines lines={lines} dark={dark} alarmOn={alarmOn} action={undefined} compact={landscape} />
           </div>
         ) : (
-          // With the link down the chip itself is the way out: the system's turn-on request or a new try.
-          <ControlButton
-            label={`${chipWords(lines)}. ${offer === 'turnOn' ? 'Turn on Bluetooth' : `${tryAgainText} to connect`}`}
-            class="home-link-offer"
-            width={Math.max(minTouchPx, Math.min(actionWidth, sp(landscape ? 360 : 220)))}
-            height={minTouchPx}
-            normal={offerFace}
-            highlighted={<div style={{ opacity: 0.6 }}>{offerFace}</div>}
-            onTouchEnd={() => {
-              if (offer === 'turnOn') void controller.autoReconnect.turnOnBluetooth();
-              else controller.autoReconnect.tryAgain();
-            }}
-            style={{
-              ...chip,
-              pointerEvents: 'auto',
-              padding: '3px 8px',
-              height: 'auto',
-              minHeight: px(minTouchPx),
-              justifyContent: 'flex-start',
-              border: `1.5px solid ${phaseDot[lines.find((l) => l.phase !== 'connected')?.phase ?? 'outOfReach'][dark ? 'dark' : 'light']}`,
-            }}
+          <OfferChip
+            controller={controller}
+            lines={lines}
+            offer={offer}
+            dark={dark}
+            alarmOn={alarmOn}
+            landscape={landscape}
+            width={landscape ? screenWidth() / 2 - sp(60) : sideWidth}
           />
         )}
       </div>
-      {running ? (
-        <ControlButton
-          label={allOffText}
-          class="home-all-off"
-          width={Math.max(minTouchPx, sp(150))}
-          height={minTouchPx}
-          normal={<span>{allOffText}</span>}
-          highlighted={<span style={{ opacity: 0.6 }}>{allOffText}</span>}
-          onTouchEnd={() => controller.allOff.run()}
-          style={{
-            ...chip,
-            position: 'absolute',
-            right: px(sp(12)),
-            bottom: 0,
-            pointerEvents: 'auto',
-            fontSize: '14px',
-            fontWeight: 600,
-            color: '#ffffff',
-            background: '#a3261e',
-            border: '1px solid rgba(255, 255, 255, 0.25)',
-          }}
-        />
-      ) : null}
+      {running ? <AllOffButton controller={controller} dark={dark} /> : null}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { argbToCss, type Argb } from '../../style/theme';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { Dimmed, Picture, px } from './view_shared';
 
 // Building blocks the massage and light panels share: labels, the on/off capsule, the

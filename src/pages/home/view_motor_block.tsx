@@ -3,8 +3,8 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
-import { ControlButton, minTouchPx } from './view_control_button';
-import { MotorSlider, motorControls, type SliderFamily } from './view_motor_slider';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
+import { MotorSlider, motorControls, type MotorControls, type SliderFamily } from './view_motor_slider';
 import { Picture, px } from './view_shared';
 
 interface HoldButtonProps {
@@ -54,6 +54,74 @@ export interface MotorBlockProps {
   maxHeight?: number;
 }
 
+interface MotorGroupProps {
+  controller: HomeController;
+  motor: MotorControls;
+  family: SliderFamily;
+  dark: boolean;
+  /** CSS pixels, as the block worked them out for its rows. */
+  button: number;
+  gap: number;
+  sliderWidth: number;
+  sliderHeight: number;
+}
+
+/** One motor: its name over [down, slider, up]; either button's release stops the drive. */
+function MotorGroup({
+  controller,
+  motor,
+  family,
+  dark,
+  button,
+  gap,
+  sliderWidth,
+  sliderHeight,
+}: MotorGroupProps): JSX.Element {
+  const stop = (): void => controller.stopDriver();
+  return (
+    <div class="motor-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), lineHeight: 1.25, letterSpacing: '0.04em' }}>
+        {motor.name}
+      </div>
+      <div
+        style={{
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: px(gap),
+        }}
+      >
+        <HoldButton
+          label={`${motor.name} down`}
+          image="subtract.png"
+          size={button}
+          dark={dark}
+          onDown={() => motor.down(controller)}
+          onEnd={stop}
+        />
+        <MotorSlider
+          controller={controller}
+          motor={motor}
+          family={family}
+          dark={dark}
+          width={sliderWidth}
+          height={sliderHeight}
+        />
+        <HoldButton
+          label={`${motor.name} up`}
+          image="add.png"
+          size={button}
+          dark={dark}
+          onDown={() => motor.up(controller)}
+          onEnd={stop}
+        />
+      </div>
+    </div>
+  );
+}
+
 /** Head, foot and Core Support: each a label over [down, slider, up]. */
 export function MotorBlock({
   controller,
@@ -65,7 +133,6 @@ export function MotorBlock({
   maxHeight,
 }: MotorBlockProps): JSX.Element {
   const layout = landscape ? landscapeLayout : portraitLayout;
-  const stop = (): void => controller.stopDriver();
   const button = sp(layout.button);
   // A button drawn smaller than a finger takes touches round its picture: the slider starts
   // where that ends, so the + and − sit right at its ends without sharing a touch.
@@ -88,50 +155,17 @@ export function MotorBlock({
       }}
     >
       {motorControls.map((motor) => (
-        <div
+        <MotorGroup
           key={motor.name}
-          class="motor-group"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
-          <div style={{ ...KPLStyle.fontStyleCN(KPLFont.fontSize_24), lineHeight: 1.25, letterSpacing: '0.04em' }}>
-            {motor.name}
-          </div>
-          <div
-            style={{
-              width: '100%',
-              display: 'flex',
-              flexDirection: 'row',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: px(gap),
-            }}
-          >
-            <HoldButton
-              label={`${motor.name} down`}
-              image="subtract.png"
-              size={button}
-              dark={dark}
-              onDown={() => motor.down(controller)}
-              onEnd={stop}
-            />
-            <MotorSlider
-              controller={controller}
-              motor={motor}
-              family={family}
-              dark={dark}
-              width={sliderWidth}
-              height={sp(layout.sliderHeight)}
-            />
-            <HoldButton
-              label={`${motor.name} up`}
-              image="add.png"
-              size={button}
-              dark={dark}
-              onDown={() => motor.up(controller)}
-              onEnd={stop}
-            />
-          </div>
-        </div>
+          controller={controller}
+          motor={motor}
+          family={family}
+          dark={dark}
+          button={button}
+          gap={gap}
+          sliderWidth={sliderWidth}
+          sliderHeight={sp(layout.sliderHeight)}
+        />
       ))}
     </div>
   );

@@ -1,4 +1,4 @@
-import { minTouchPx } from './view_control_button';
+import { minTouchPx } from '../../components/control_button/control_button';
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { JSX } from 'preact';
 import { px } from './view_shared';

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { Dimmed, Picture, homeController, isDarkFlag, px } from './view_shared';
 
 interface Placement {

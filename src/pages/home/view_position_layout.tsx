@@ -3,7 +3,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { screenHeight, screenWidth } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { mutedTextColor } from '../settings/view_frame';
+import { mutedTextColor } from '../../components/page_frame';
 import type { HomeController } from './controller';
 import { MotorBlock } from './view_motor_block';
 import type { SliderFamily } from './view_motor_slider';

@@ -4,7 +4,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { HomeController } from './controller';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { Picture, px } from './view_shared';
 
 type Size = readonly [width: number, height: number];

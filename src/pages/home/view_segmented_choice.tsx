@@ -3,7 +3,7 @@ import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import type { Argb } from '../../style/theme';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { px } from './view_shared';
 
 // The pill of three choices the massage panels use for its wave and its timer.

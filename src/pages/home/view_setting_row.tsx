@@ -9,7 +9,7 @@ import { KPLStyle } from '../../style/style';
 import { argbToCss } from '../../style/theme';
 import type { HomeController } from './controller';
 import type { SettingItem } from './state';
-import { ControlButton, minTouchPx } from './view_control_button';
+import { ControlButton, minTouchPx } from '../../components/control_button/control_button';
 import { Dimmed, Picture, isDarkFlag, px } from './view_shared';
 
 const ruleDark = 0xff413f42;

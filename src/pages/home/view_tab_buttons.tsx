@@ -5,7 +5,7 @@ import { periodic } from '../../framework/timer';
 import { sp } from '../../style/adapter';
 import type { HomeController } from './controller';
 import { lightBadgeText, massageBadgeText, massageEndsAt, minutesLeft } from './running_state';
-import { ControlButton } from './view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { Picture, px } from './view_shared';
 
 interface TabEntry {

@@ -2,10 +2,11 @@ import type { JSX } from 'preact';
 import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, sp } from '../../style/adapter';
 import { navigator } from '../../framework/navigator';
-import { isShownThemeDark } from '../settings/theme_shown';
+import { isShownThemeDark } from '../../theme_shown';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { Glyph, SecondaryBackground, TextBackButton, barStrip, px, usePageController } from '../settings/view_frame';
+import { Glyph, SecondaryBackground, TextBackButton, barStrip, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { MenusController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */

@@ -3,7 +3,7 @@ import { navigator } from '../../framework/navigator';
 import { SettingsService } from '../../service/settings';
 import type { ThemeController } from '../../theme_controller';
 import { SettingsState } from './state';
-import { followThemeMode, isShownThemeDark, platformPrefersDark, themeController } from './theme_shown';
+import { followThemeMode, isShownThemeDark, platformPrefersDark, themeController } from '../../theme_shown';
 import { Log } from '../../utils/log/log';
 
 /**

@@ -5,7 +5,8 @@ import { KPLFont } from '../../style/font';
 import { screenHeight, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
 import { SettingsController } from './controller';
-import { SecondaryPage, mutedTextColor, mutedTextWeight, px, usePageController } from './view_frame';
+import { SecondaryPage, mutedTextColor, mutedTextWeight, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { ToggleSwitch } from './view_switch';
 import { DeviceModeBlock } from './view_device_mode';
 

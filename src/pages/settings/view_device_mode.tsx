@@ -3,7 +3,7 @@ import { hasPlatform, platform } from '../../platform/registry';
 import { sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { mutedTextColor, mutedTextWeight, px } from './view_frame';
+import { mutedTextColor, mutedTextWeight, px } from '../../components/page_frame';
 import { ToggleSwitch } from './view_switch';
 
 const gold = '#cfad93';

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { sp } from '../../style/adapter';
-import { minTouchPx } from '../home/view_control_button';
-import { px } from './view_frame';
+import { minTouchPx } from '../../components/control_button/control_button';
+import { px } from '../../components/page_frame';
 
 export interface ToggleSwitchProps {
   label: string;

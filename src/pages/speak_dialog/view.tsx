@@ -10,7 +10,7 @@ import { pt } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { SpeakDialogController, speakDialogViewKey } from './controller';
-import { DialogBadge, DialogCard, DialogPicture, Flex, px } from './view_card';
+import { DialogBadge, DialogCard, DialogPicture, Flex, px } from '../../components/dialog_card/dialog_card';
 
 export interface SpeakDialogLook {
   readonly text: string;

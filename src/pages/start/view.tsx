@@ -5,7 +5,7 @@ import { registerPage, type PageProps } from '../../router/pages';
 import { isLandscape, pt } from '../../style/adapter';
 import { imagePath } from '../../style/image';
 import { screenWidth } from '../../style/screen';
-import { ControlButton } from '../home/view_control_button';
+import { ControlButton } from '../../components/control_button/control_button';
 import { usePageController } from '../../framework_view/page_controller';
 import { StartController } from './controller';
 import { startButtonSize, startImages, startLandscape, startPortrait } from './layout';

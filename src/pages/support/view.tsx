@@ -6,8 +6,9 @@ import { KPLFont } from '../../style/font';
 import { imagePath } from '../../style/image';
 import { screenWidth, statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { ControlButton } from '../home/view_control_button';
-import { SecondaryPage, mutedTextColor, mutedTextWeight, px, usePageController } from '../settings/view_frame';
+import { ControlButton } from '../../components/control_button/control_button';
+import { SecondaryPage, mutedTextColor, mutedTextWeight, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { StartController } from './controller';
 
 type Look = 'dark' | 'light';

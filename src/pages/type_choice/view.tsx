@@ -6,8 +6,9 @@ import { isLandscape, sp } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { statusBarHeight } from '../../style/screen';
 import { KPLStyle } from '../../style/style';
-import { isShownThemeDark } from '../settings/theme_shown';
-import { SecondaryBackground, TextBackButton, px, usePageController } from '../settings/view_frame';
+import { isShownThemeDark } from '../../theme_shown';
+import { SecondaryBackground, TextBackButton, px } from '../../components/page_frame';
+import { usePageController } from '../../framework_view/page_controller';
 import { TypeChoiceController } from './controller';
 
 /** The toolkit's app bar height; not a design size. */
@@ -170,58 +171,61 @@ const flexGap = (weight: number): JSX.Element => (
   <div aria-hidden="true" style={{ flex: `${weight} 1 0`, minHeight: 0 }} />
 );
 
-/** Pick the bed model; OK goes on to add a box for it. */
-export function TypeChoicePage({ entry }: PageProps): JSX.Element {
-  const controller = usePageController(TypeChoiceController, () => new TypeChoiceController(entry.arguments), entry);
-  const dark = isShownThemeDark(navigator.themeMode.value);
-  const top = statusBarHeight() + appBarHeight;
-  const landscape = isLandscape();
-  const background = <SecondaryBackground dark={dark} landscape={landscape} top={statusBarHeight()} />;
+interface Layout {
+  controller: TypeChoiceController;
+  dark: boolean;
+  /** Where the content starts under the app bar, in CSS pixels. */
+  top: number;
+  background: JSX.Element;
+}
 
-  if (landscape) {
-    return (
-      <main class="type-choice-page landscape" style={{ position: 'absolute', inset: 0 }}>
-        {background}
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}>
-          <div
-            style={{
-              flex: '1 1 0',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: px(sp(40)),
-            }}
-          >
-            <Logo dark={dark} />
-            <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>
-              Please select model.
-            </div>
-          </div>
-          <div
-            style={{
-              flex: '1 1 0',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Choices controller={controller} />
-            {gap(40)}
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: px(sp(343)) }}>
-              <div style={{ alignSelf: 'flex-start' }}>
-                <BackSlot controller={controller} />
-              </div>
-              {gap(10)}
-              <OkButton controller={controller} />
-            </div>
+/** Landscape: the logo and the prompt on the left, the choices and the buttons on the right. */
+function landscapeLayout({ controller, dark, top, background }: Layout): JSX.Element {
+  return (
+    <main class="type-choice-page landscape" style={{ position: 'absolute', inset: 0 }}>
+      {background}
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', paddingTop: px(top) }}>
+        <div
+          style={{
+            flex: '1 1 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: px(sp(40)),
+          }}
+        >
+          <Logo dark={dark} />
+          <div style={{ ...KPLStyle.fontStyleCN(sp(20), undefined, KPLFont.fontWeight_Medium) }}>
+            Please select model.
           </div>
         </div>
-      </main>
-    );
-  }
+        <div
+          style={{
+            flex: '1 1 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Choices controller={controller} />
+          {gap(40)}
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: px(sp(343)) }}>
+            <div style={{ alignSelf: 'flex-start' }}>
+              <BackSlot controller={controller} />
+            </div>
+            {gap(10)}
+            <OkButton controller={controller} />
+          </div>
+        </div>
+      </div>
+    </main>
+  );
+}
 
+/** Portrait: one column from the logo down to the OK button. */
+function portraitLayout({ controller, dark, top, background }: Layout): JSX.Element {
   return (
     <main class="type-choice-page portrait" style={{ position: 'absolute', inset: 0 }}>
       {background}
@@ -251,6 +255,18 @@ export function TypeChoicePage({ entry }: PageProps): JSX.Element {
       </div>
     </main>
   );
+}
+
+/** Pick the bed model; OK goes on to add a box for it. */
+export function TypeChoicePage({ entry }: PageProps): JSX.Element {
+  const controller = usePageController(TypeChoiceController, () => new TypeChoiceController(entry.arguments), entry);
+  const dark = isShownThemeDark(navigator.themeMode.value);
+  const top = statusBarHeight() + appBarHeight;
+  const landscape = isLandscape();
+  const background = <SecondaryBackground dark={dark} landscape={landscape} top={statusBarHeight()} />;
+  const layout = { controller, dark, top, background };
+  // Called rather than mounted, so that a turn of the phone updates the same page root.
+  return landscape ? landscapeLayout(layout) : portraitLayout(layout);
 }
 
 registerPage('/typeChoice', TypeChoicePage);

@@ -3,7 +3,7 @@ import { Controller } from '../../framework/controller';
 import { navigator } from '../../framework/navigator';
 import { platform } from '../../platform/registry';
 import { Log } from '../../utils/log/log';
-import { isFirmwareLink } from '../home/updates/firmware_package';
+import { isFirmwareLink } from '../home';
 
 /** The view key the update dialog is opened under. */
 export const versionUpdateViewKey = 'version_update';

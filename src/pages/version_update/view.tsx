@@ -9,7 +9,7 @@ import { screenWidth } from '../../style/screen';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
 import { Log } from '../../utils/log/log';
-import { DialogCard, Gap, px } from '../speak_dialog/view_card';
+import { DialogCard, Gap, px } from '../../components/dialog_card/dialog_card';
 import {
   VersionUpdateDialogController,
   closeUpdateLater,
@@ -129,6 +129,61 @@ function cardSize(args: VersionUpdateArgs): { width: string; height: string } | 
   return { width: px(width), height: px(Math.max(pt(300), height)) };
 }
 
+/** "Later" (unless the update is forced) and "UPDATE", side by side under the notes. */
+function UpdateActions({
+  controller,
+  args,
+}: {
+  controller: VersionUpdateDialogController;
+  args: VersionUpdateArgs;
+}): JSX.Element {
+  return (
+    <div style={{ display: 'flex', gap: px(pt(12)), alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      {args.isForce ? null : (
+        <button
+          type="button"
+          class="vr-update-later"
+          onClick={() => closeUpdateLater()}
+          style={{
+            ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-text)', KPLFont.fontWeight_Medium),
+            flex: 'none',
+            minWidth: px(Math.max(44, pt(110))),
+            height: px(Math.max(44, pt(64))),
+            padding: `0 ${px(pt(24))}`,
+            border: '1.5px solid var(--vr-primary)',
+            borderRadius: '999px',
+            background: 'transparent',
+            letterSpacing: '0.04em',
+            cursor: 'pointer',
+          }}
+        >
+          Later
+        </button>
+      )}
+      <button
+        type="button"
+        class="vr-update-button"
+        onClick={() => void controller.updateApp(args.link)}
+        style={{
+          ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
+          flex: 'none',
+          minWidth: px(pt(args.isForce ? 160 : 120)),
+          height: px(Math.max(44, pt(64))),
+          padding: `0 ${px(pt(args.isForce ? 36 : 24))}`,
+          border: 'none',
+          borderRadius: '999px',
+          background: 'var(--vr-primary)',
+          letterSpacing: '0.08em',
+          cursor: 'pointer',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        UPDATE
+      </button>
+    </div>
+  );
+}
+
 /** A newer app or firmware: its version, its release notes and the way to get it. */
 export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdateArgs>): JSX.Element {
   const controller = useUpdateController();
@@ -166,49 +221,7 @@ export function VersionUpdateDialogView({ args }: OverlayViewProps<VersionUpdate
           {args.note}
         </div>
       )}
-      <div style={{ display: 'flex', gap: px(pt(12)), alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        {args.isForce ? null : (
-          <button
-            type="button"
-            class="vr-update-later"
-            onClick={() => closeUpdateLater()}
-            style={{
-              ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-text)', KPLFont.fontWeight_Medium),
-              flex: 'none',
-              minWidth: px(Math.max(44, pt(110))),
-              height: px(Math.max(44, pt(64))),
-              padding: `0 ${px(pt(24))}`,
-              border: '1.5px solid var(--vr-primary)',
-              borderRadius: '999px',
-              background: 'transparent',
-              letterSpacing: '0.04em',
-              cursor: 'pointer',
-            }}
-          >
-            Later
-          </button>
-        )}
-        <button
-          type="button"
-          class="vr-update-button"
-          onClick={() => void controller.updateApp(args.link)}
-          style={{
-            ...KPLStyle.fontStyleCN(KPLFont.fontSize_16, 'var(--vr-on-primary)', KPLFont.fontWeight_Medium),
-            flex: 'none',
-            minWidth: px(pt(args.isForce ? 160 : 120)),
-            height: px(Math.max(44, pt(64))),
-            padding: `0 ${px(pt(args.isForce ? 36 : 24))}`,
-            border: 'none',
-            borderRadius: '999px',
-            background: 'var(--vr-primary)',
-            letterSpacing: '0.08em',
-            cursor: 'pointer',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
-          }}
-        >
-          UPDATE
-        </button>
-      </div>
+      <UpdateActions controller={controller} args={args} />
       <Gap height={5} />
     </DialogCard>
   );

@@ -6,8 +6,8 @@ import { container } from '../../framework/container';
 import { pt } from '../../style/adapter';
 import { KPLFont } from '../../style/font';
 import { KPLStyle } from '../../style/style';
-import { DialogBadge, DialogCard, Flex, Gap, px } from '../speak_dialog/view_card';
-import { LightOffDialogController } from './controller';
+import { DialogBadge, DialogCard, Flex, Gap, px } from '../dialog_card/dialog_card';
+import { LightOffDialogController } from '../../pages/light_off/controller';
 
 function CheckMark({ size }: { size: number }): JSX.Element {
   return (

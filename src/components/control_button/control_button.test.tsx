@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform } from '../../platform/registry';
-import { ControlButton, type ControlButtonProps } from './view_control_button';
+import { ControlButton, type ControlButtonProps } from './control_button';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
-import type { Controller } from '../../framework/controller';
-import { container } from '../../framework/container';
-import { navigator, type ThemeMode } from '../../framework/navigator';
-import { hasPlatform, platform } from '../../platform/registry';
-import { ThemeController } from '../../theme_controller';
+import type { Controller } from './framework/controller';
+import { container } from './framework/container';
+import { navigator, type ThemeMode } from './framework/navigator';
+import { hasPlatform, platform } from './platform/registry';
+import { ThemeController } from './theme_controller';
 
 /** The phone's own brightness; a platform without a display port counts as light. */
 export function platformPrefersDark(): boolean {
