@@ -1,6 +1,6 @@
 import { connect, type MqttClient } from 'mqtt';
 import { readFile } from 'node:fs/promises';
-import { colourEffect, massageModeOptions, timerOption } from '../bridge/discovery';
+import { colourEffect, massageModeOptions, timerOption } from '../bridge/entity_options';
 import { integerIn, Refusal } from '../bridge/family_features';
 import type { CliOptions } from './cli_args';
 import { CliFailure, ExitCode } from './exit_codes';
