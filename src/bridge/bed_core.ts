@@ -1,5 +1,6 @@
 import { ControlBoxType } from '../common/enum';
 import { boxTypeFromName } from '../control/bluetooth/ble_device';
+import { BluetoothManager } from '../control/bluetooth/ble_manager';
 import { ControlManager } from '../control/control_manager';
 import { BedSide, PairedBed } from '../control/paired_bed';
 import { DeviceService } from '../service/device';
@@ -13,6 +14,17 @@ export const simDefaultBox = 'Vega-8231';
 export async function openBedCore(): Promise<void> {
   await SharedPreference.init();
   await DeviceService.setup();
+}
+
+/** The box named, else the stored one; on the simulated bedroom with none stored, its default box. */
+export function boxToDrive(named: string | undefined, mode: 'sim' | 'ble'): string | undefined {
+  return named ?? (DeviceService.instance.deviceName === '' && mode === 'sim' ? simDefaultBox : undefined);
+}
+
+/** Ends the link to each half without the news of a loss: the program is ending. */
+export function releaseBed(): void {
+  BluetoothManager.instance.disconnect({ withoutCallback: true });
+  if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect({ withoutCallback: true });
 }
 
 export interface BedChoice {

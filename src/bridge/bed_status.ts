@@ -1,6 +1,6 @@
 import { DeviceService } from '../service/device';
 import type { BedActions, Half } from './bed_actions';
-import { alarmDayNames, colourEffect, massageModeOptions, timerOption } from './discovery';
+import { alarmDayNames, colourEffect, massageModeOptions, timerOption } from './entity_options';
 import type { LinkPhase } from './link_keeper';
 
 /** What the bridge publishes as a bed's state and what `vesper status` prints. */

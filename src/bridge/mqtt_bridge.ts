@@ -1,24 +1,17 @@
 import { connect, type IPublishPacket, type MqttClient } from 'mqtt';
 import { ControlManager } from '../control/control_manager';
 import { PairedBed } from '../control/paired_bed';
-import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
-import type { BedActions, Half } from './bed_actions';
+import { AlarmDrafts } from './alarm_drafts';
+import type { BedActions } from './bed_actions';
+import { bedIds } from './bed_ids';
 import { bedStatus } from './bed_status';
 import type { BrokerEndpoint, RunningBroker } from './broker';
-import {
-  alarmDayNames,
-  alarmWakeupOptions,
-  bedDiscovery,
-  bridgeDiscovery,
-  colourEffect,
-  massageModeOptions,
-  timerOption,
-  type Origin,
-} from './discovery';
-import { integerIn, oneOf, Refusal, type MemoryName, type MotorName, type PresetName } from './family_features';
+import { runCommand, type CommandSource } from './command_routes';
+import { bedDiscovery, bridgeDiscovery, type Origin } from './discovery';
+import { Refusal } from './family_features';
 import type { LinkKeeper } from './link_keeper';
-import { homeAssistantStatusTopic, slug, Topics, type BedDeviceIds } from './topics';
+import { homeAssistantStatusTopic, Topics, type BedDeviceIds } from './topics';
 
 export interface MqttBridgeOptions {
   readonly endpoint: BrokerEndpoint;
@@ -33,19 +26,6 @@ export interface MqttBridgeOptions {
   readonly reconnectMs?: number;
 }
 
-interface AlarmDraft {
-  hour: number;
-  minute: number;
-  days: boolean[];
-  wakeup: 'm1' | 'm2';
-}
-
-/** What the bridge was told and by whom, for the log line every remote motion gets. */
-interface CommandSource {
-  readonly topic: string;
-  readonly client: string;
-}
-
 /**
  * The bed over MQTT, as Home Assistant's device-based discovery describes it. Commands come in
  * on `<base>/<device>/…/set`; state, availability and refusals go out. Every loss (the broker,
@@ -56,7 +36,7 @@ export class MqttBridge {
   readonly beds: readonly BedDeviceIds[];
   private _client: MqttClient | undefined;
   private readonly _lastError = new Map<string, string>();
-  private readonly _alarms = new Map<Half, AlarmDraft>();
+  private readonly _alarms: AlarmDrafts;
   private readonly _unsubscribe: (() => void)[] = [];
   private _connectedOnce: (() => void) | undefined;
   private _closing = false;
@@ -70,6 +50,7 @@ export class MqttBridge {
   constructor(private readonly _options: MqttBridgeOptions) {
     this.topics = new Topics(_options.baseTopic);
     this.beds = bedIds(_options.actions.halves);
+    this._alarms = new AlarmDrafts(_options.actions);
     this.discoveryPublished = new Promise((resolve) => (this._connectedOnce = resolve));
   }
 
@@ -179,7 +160,7 @@ export class MqttBridge {
           bed.half,
           this._options.keeper.phase,
           this._lastError.get(bed.id) ?? '',
-          (this._alarm(bed.half).wakeup ?? 'm1').toUpperCase(),
+          this._alarms.wakeupOf(bed.half),
         );
         const text = JSON.stringify(status);
         if (this._published.get(bed.id) === text) continue;
@@ -235,151 +216,16 @@ export class MqttBridge {
     this.publishState();
   }
 
-  private _motionLog(what: string, from: CommandSource): void {
-    Log.info(`Remote motion: ${what} (topic ${from.topic}, client ${from.client})`);
-  }
-
-  private _alarm(half: Half): AlarmDraft {
-    let draft = this._alarms.get(half);
-    if (draft === undefined) {
-      const device = this._actions.device(half === 'right' ? 'right' : 'left');
-      draft = {
-        hour: device?.alarmHour ?? 7,
-        minute: device?.alarmMinute ?? 0,
-        days: [true, true, true, true, true, true, true],
-        wakeup: 'm1',
-      };
-      this._alarms.set(half, draft);
-    }
-    return draft;
-  }
-
   private async _dispatch(
     bed: BedDeviceIds,
     path: readonly string[],
     text: string,
     from: CommandSource,
   ): Promise<void> {
-    const actions = this._actions;
-    const half = bed.half;
-    const [first, second] = path;
-    const features = actions.features;
-    if ((features.motors as readonly string[]).includes(first)) {
-      const motor = first as MotorName;
-      if (second === 'position') {
-        const value = integerIn(`The ${motor} position`, text, 0, 100);
-        this._motionLog(`${motor} to ${value} on ${half}`, from);
-        await actions.position(half, motor, value);
-        return;
-      }
-      if (second !== undefined) throw new Refusal(`Unknown command ${path.join('/')}`);
-      const word = oneOf(`The ${motor} command`, text.toUpperCase(), ['OPEN', 'CLOSE', 'STOP'] as const);
-      if (word === 'STOP') {
-        actions.stopAll(`stop from ${from.topic}`);
-        return;
-      }
-      const direction = word === 'OPEN' ? 'up' : 'down';
-      this._motionLog(`${motor} ${direction} on ${half} for at most ${actions.maxRunMs} ms`, from);
-      await actions.move(half, motor, direction);
-      return;
-    }
-    switch (path.join('/')) {
-      case 'stop':
-        actions.stopAll(`Stop all from ${from.topic}`);
-        return;
-      case 'preset': {
-        const preset = oneOf('The preset', text, features.presets) as PresetName;
-        this._motionLog(`preset ${preset} on ${half}`, from);
-        await actions.preset(half, preset);
-        return;
-      }
-      case 'memory': {
-        const memory = oneOf('The memory key', text, features.memories) as MemoryName;
-        this._motionLog(`memory ${memory} on ${half}`, from);
-        await actions.memory(half, memory);
-        return;
-      }
-      case 'light':
-        await actions.light(half, { on: onOff('The light', text) });
-        break;
-      case 'light/brightness':
-        await actions.light(half, { brightness: text });
-        break;
-      case 'light/effect': {
-        const effects = Array.from({ length: features.light.colors }, (_, i) => colourEffect(i + 1));
-        if (effects.length === 0) throw new Refusal('This bed has no light colours');
-        await actions.light(half, { color: effects.indexOf(oneOf('The colour', text, effects)) + 1 });
-        break;
-      }
-      case 'massage':
-        await actions.massage(half, { on: onOff('The massage', text) });
-        break;
-      case 'massage/mode': {
-        const modes = massageModeOptions.slice(0, features.massage.modes);
-        await actions.massage(half, { mode: modes.indexOf(oneOf('The wave mode', text, modes)) + 1 });
-        break;
-      }
-      case 'massage/intensity':
-        await actions.massage(half, { intensity: text });
-        break;
-      case 'massage/timer': {
-        const options = features.massage.timerMinutes.map(timerOption);
-        if (options.length === 0) throw new Refusal('This bed has no massage timer');
-        await actions.massage(half, {
-          timerMinutes: features.massage.timerMinutes[options.indexOf(oneOf('The timer', text, options))],
-        });
-        break;
-      }
-      case 'alarm':
-        await this._setAlarm(half, onOff('The alarm', text));
-        break;
-      case 'alarm/time': {
-        const match = /^(\d{1,2}):(\d{2})$/.exec(text);
-        if (match === null) throw new Refusal(`The alarm time must read HH:MM, not ${JSON.stringify(text)}`);
-        const draft = this._alarm(half);
-        const hour = integerIn('The alarm hour', match[1], 0, 23);
-        const minute = integerIn('The alarm minute', match[2], 0, 59);
-        draft.hour = hour;
-        draft.minute = minute;
-        if (this._alarmIsOn(half)) await this._setAlarm(half, true);
-        break;
-      }
-      case 'alarm/days': {
-        const words = text.split(/[\s,]+/).filter((word) => word !== '');
-        const days = alarmDayNames.map((name) => words.includes(name));
-        const unknown = words.filter((word) => !(alarmDayNames as readonly string[]).includes(word));
-        if (unknown.length > 0 || !days.some(Boolean)) {
-          throw new Refusal(`The alarm days are names from ${alarmDayNames.join(' ')}, at least one`);
-        }
-        this._alarm(half).days = days;
-        if (this._alarmIsOn(half)) await this._setAlarm(half, true);
-        break;
-      }
-      case 'alarm/wakeup':
-        this._alarm(half).wakeup = oneOf('The wake-up position', text, alarmWakeupOptions) === 'M2' ? 'm2' : 'm1';
-        if (this._alarmIsOn(half)) await this._setAlarm(half, true);
-        break;
-      default:
-        throw new Refusal(`Unknown command ${path.join('/')}`);
-    }
+    const context = { actions: this._actions, alarms: this._alarms, half: bed.half, from };
+    if (!(await runCommand(path, text, context))) return;
     this._lastError.delete(bed.id);
     this.publishState();
-  }
-
-  private _alarmIsOn(half: Half): boolean {
-    return this._actions.device(half === 'right' ? 'right' : 'left')?.alarmOn ?? false;
-  }
-
-  private async _setAlarm(half: Half, on: boolean): Promise<void> {
-    if (half === 'both') throw new Refusal('Each half keeps its own alarm; set it on the half');
-    const draft = this._alarm(half);
-    await this._actions.alarm(half, {
-      on,
-      hour: draft.hour,
-      minute: draft.minute,
-      days: draft.days,
-      wakeup: draft.wakeup,
-    });
   }
 
   /** Stops the bed, says the bridge is going, and leaves the broker. */
@@ -400,22 +246,4 @@ export class MqttBridge {
     // Without a broker there is nothing to say goodbye to: waiting would never end.
     await client.endAsync(!client.connected);
   }
-}
-
-function onOff(what: string, text: string): boolean {
-  return oneOf(what, text.toUpperCase(), ['ON', 'OFF'] as const) === 'ON';
-}
-
-/** Home Assistant's device per half: the box alone, or each half of a pair and Both. */
-export function bedIds(halves: readonly Half[]): BedDeviceIds[] {
-  const devices = DeviceService.instance;
-  const first = devices.deviceName;
-  const left: BedDeviceIds = { half: 'left', id: `vesper_${slug(first)}`, name: first };
-  if (!halves.includes('right')) return [left];
-  const partner = devices.pairedDeviceName;
-  return [
-    left,
-    { half: 'right', id: `vesper_${slug(partner)}`, name: partner },
-    { half: 'both', id: `vesper_${slug(first)}_both`, name: `${first} + ${partner}` },
-  ];
 }

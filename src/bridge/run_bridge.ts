@@ -7,34 +7,18 @@ import { platform } from '../platform/registry';
 import { DeviceService } from '../service/device';
 import { Log } from '../utils/log/log';
 import { BedActions } from './bed_actions';
-import { chooseBed, openBedCore, simDefaultBox } from './bed_core';
+import { boxToDrive, chooseBed, openBedCore, releaseBed } from './bed_core';
 import type { BrokerEndpoint, RunningBroker } from './broker';
-import { brokerCredentials } from './credentials';
-import { startEmbeddedBroker } from './embedded_broker';
-import { Refusal } from './family_features';
+import { brokerFor } from './broker_endpoint';
+import type { FamilyFeatures } from './family_features';
 import { LinkKeeper } from './link_keeper';
 import { MqttBridge } from './mqtt_bridge';
+import { owedStopExitWaitMs, owedStopsDelivered } from './owed_stop_wait';
 import type { BridgeOptions } from './options';
 import { slug } from './topics';
 
 /** The state file's section that tells the command line a bridge runs, and how to reach it. */
 export const runningSection = 'running';
-
-/**
- * How long an ending bridge waits for a stop its box is owed (the box out of reach, or a write
- * stuck ahead of the stop): with the flush after it, within the unit's 10 s stop time-out.
- */
-export const owedStopExitWaitMs = 6000;
-
-/** Resolves once no link owes its box a stop, or after `maxMs`; says which. */
-export async function owedStopsDelivered(maxMs: number): Promise<boolean> {
-  const deadline = Date.now() + maxMs;
-  while (ControlManager.instance.owesStop) {
-    if (Date.now() >= deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return true;
-}
 
 export interface StartBridgeInput {
   readonly options: BridgeOptions;
@@ -64,74 +48,16 @@ export interface RunningBridge {
   close(reason: string): Promise<void>;
 }
 
-/** Splits credentials out of a broker URL: the client passes them apart from the address. */
-export function endpointOf(url: string): BrokerEndpoint {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Refusal(`"${url}" is not a broker URL (mqtt://user:pass@host:1883)`);
-  }
-  if (!['mqtt:', 'mqtts:', 'tcp:', 'ssl:', 'ws:', 'wss:'].includes(parsed.protocol)) {
-    throw new Refusal(`"${parsed.protocol}" is not an MQTT scheme; use mqtt:// or mqtts://`);
-  }
-  const username = parsed.username === '' ? undefined : decodeURIComponent(parsed.username);
-  const password = parsed.password === '' ? undefined : decodeURIComponent(parsed.password);
-  parsed.username = '';
-  parsed.password = '';
-  return { url: parsed.toString().replace(/\/$/, ''), username, password };
-}
-
 export async function startBridge(input: StartBridgeInput): Promise<RunningBridge> {
   const { options } = input;
   await openBedCore();
-  const stored = DeviceService.instance.deviceName;
-  const box = options.box ?? (stored === '' && options.mode === 'sim' ? simDefaultBox : undefined);
+  const box = boxToDrive(options.box, options.mode);
   const features = chooseBed({ box, pair: options.pair });
   // Watches the adapter from the start, as the app's start-up does.
   void BluetoothManager.instance;
-  const central = platform('bleCentral');
-  if (!(await central.isSupported())) {
-    Log.error('This computer has no usable Bluetooth adapter: every command will be refused');
-  } else if (!(await central.isAdapterOn())) {
-    Log.error('Bluetooth is off: commands are refused until it is on');
-  }
-
-  const busy: { actions?: BedActions } = {};
-  const keeper = new LinkKeeper({
-    idleMs: options.holdLink ? 0 : options.idleMs,
-    // A stop still owed is the core's to deliver on a link it brings back: nothing lets go meanwhile.
-    isBusy: () => (busy.actions?.isBusy ?? false) || ControlManager.instance.owesStop,
-  });
-  const actions = new BedActions({
-    features,
-    keeper,
-    maxRunMs: options.maxRunMs,
-    unboundedForFaultRun: input.unboundedForFaultRun,
-  });
-  busy.actions = actions;
-
-  let broker: RunningBroker | undefined;
-  let endpoint: BrokerEndpoint;
-  if (options.mqttUrl !== undefined) {
-    endpoint = endpointOf(options.mqttUrl);
-  } else {
-    const credentials = await brokerCredentials(input.stateFile);
-    broker = await startEmbeddedBroker({
-      host: options.listen,
-      port: options.port,
-      username: credentials.username,
-      password: credentials.password,
-    });
-    endpoint = broker.endpoint;
-    input.print(`MQTT broker for Home Assistant: host ${options.listen}, port ${broker.port}`);
-    input.print(`  user name: ${credentials.username}`);
-    input.print(
-      credentials.created
-        ? `  password:  ${credentials.password}   (shown this once; kept in ${input.stateFile.path})`
-        : `  password:  kept in ${input.stateFile.path} (section "broker")`,
-    );
-  }
+  await warnWithoutBluetooth();
+  const { keeper, actions } = bedLink(input, features);
+  const { endpoint, broker } = await brokerFor(options, input.stateFile, input.print);
 
   await input.beforeConnect?.(endpoint);
   const bridge = new MqttBridge({
@@ -145,6 +71,46 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
     reconnectMs: input.reconnectMs,
   });
   bridge.start();
+  await announce(input, bridge, endpoint, features);
+  const close = closer(input, { bridge, actions, keeper, broker });
+  return { bridge, actions, keeper, endpoint, broker, close };
+}
+
+/** The bridge starts without a usable adapter too: its commands are refused until there is one. */
+async function warnWithoutBluetooth(): Promise<void> {
+  const central = platform('bleCentral');
+  if (!(await central.isSupported())) {
+    Log.error('This computer has no usable Bluetooth adapter: every command will be refused');
+  } else if (!(await central.isAdapterOn())) {
+    Log.error('Bluetooth is off: commands are refused until it is on');
+  }
+}
+
+function bedLink(input: StartBridgeInput, features: FamilyFeatures): { keeper: LinkKeeper; actions: BedActions } {
+  const { options } = input;
+  const busy: { actions?: BedActions } = {};
+  const keeper = new LinkKeeper({
+    idleMs: options.holdLink ? 0 : options.idleMs,
+    // A stop still owed is the core's to deliver on a link it brings back: nothing lets go meanwhile.
+    isBusy: () => (busy.actions?.isBusy ?? false) || ControlManager.instance.owesStop,
+  });
+  const actions = new BedActions({
+    features,
+    keeper,
+    maxRunMs: options.maxRunMs,
+    unboundedForFaultRun: input.unboundedForFaultRun,
+  });
+  busy.actions = actions;
+  return { keeper, actions };
+}
+
+async function announce(
+  input: StartBridgeInput,
+  bridge: MqttBridge,
+  endpoint: BrokerEndpoint,
+  features: FamilyFeatures,
+): Promise<void> {
+  const { options } = input;
   const bed = PairedBed.instance.isPaired
     ? `${DeviceService.instance.deviceName} + ${DeviceService.instance.pairedDeviceName}`
     : DeviceService.instance.deviceName;
@@ -159,9 +125,16 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
     maxRunMs: options.maxRunMs,
     beds: Object.fromEntries(bridge.beds.map((b) => [b.half, b.id])),
   });
+}
 
+/** The one ending of the bridge, however often it is asked for. */
+function closer(
+  input: StartBridgeInput,
+  parts: { bridge: MqttBridge; actions: BedActions; keeper: LinkKeeper; broker?: RunningBroker },
+): (reason: string) => Promise<void> {
+  const { bridge, actions, keeper, broker } = parts;
   let closing: Promise<void> | undefined;
-  const close = (reason: string): Promise<void> => {
+  return (reason) => {
     closing ??= (async () => {
       Log.info(`Closing (${reason}): stopping the bed first`);
       await bridge.close(reason);
@@ -175,13 +148,11 @@ export async function startBridge(input: StartBridgeInput): Promise<RunningBridg
       await input.flushWrites?.();
       keeper.dispose();
       actions.dispose();
-      BluetoothManager.instance.disconnect({ withoutCallback: true });
-      if (PairedBed.instance.isPaired) PairedBed.instance.partnerLink.disconnect({ withoutCallback: true });
+      releaseBed();
       await broker?.close();
       await input.stateFile.write(runningSection, {});
       await input.stateFile.flush();
     })();
     return closing;
   };
-  return { bridge, actions, keeper, endpoint, broker, close };
 }

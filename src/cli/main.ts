@@ -6,7 +6,8 @@ import { LogLevel } from '../utils/log/logger';
 import { cliUsage, parseCliArgs } from './cli_args';
 import { CliFailure, ExitCode } from './exit_codes';
 import { runCli } from './run_cli';
-import { runningBridge, throughBridge } from './through_bridge';
+import { runningBridge } from './running_bridge_info';
+import { throughBridge } from './through_bridge';
 
 /** The command line's composition root: the only place that picks its adapters. */
 async function main(argv: readonly string[]): Promise<number> {

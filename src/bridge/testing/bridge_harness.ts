@@ -121,15 +121,72 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function startHarness(options: HarnessOptions): Promise<Harness> {
-  resetLink();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+function capturedLog(): string[] {
   const logs: string[] = [];
   Log.use(
     new Logger(new MinimumLevelFilter(LogLevel.info), new PlainLogPrinter(), {
       output: (lines) => logs.push(...lines),
     }),
   );
+  return logs;
+}
+
+function bridgeOptionsOf(options: HarnessOptions, statePath: string, mqttUrl: string | undefined): BridgeOptions {
+  return {
+    mode: 'sim',
+    box: options.box ?? 'Vega-8231',
+    pair: options.pair,
+    listen: '127.0.0.1',
+    port: 0,
+    mqttUrl,
+    baseTopic: 'vesper',
+    statePath,
+    maxRunMs: options.maxRunMs ?? defaultMaxRunMs,
+    idleMs: options.idleMs ?? 30_000,
+    holdLink: options.holdLink ?? false,
+    verbose: false,
+    help: false,
+  };
+}
+
+/** Takes the bridge's broker away and brings it back on the same port, as a restart does. */
+function brokerSwitch(
+  running: RunningBridge,
+  mosquitto: Mosquitto | undefined,
+): { down(): Promise<void>; up(): Promise<void>; dispose(): Promise<void> } {
+  let embeddedPort = running.broker?.port;
+  let restarted: Awaited<ReturnType<typeof startEmbeddedBroker>> | undefined;
+  return {
+    down: async () => {
+      if (mosquitto !== undefined) await mosquitto.stop();
+      else if (restarted !== undefined) await restarted.close();
+      else await running.broker?.close();
+      restarted = undefined;
+    },
+    up: async () => {
+      if (mosquitto !== undefined) {
+        await mosquitto.start();
+        return;
+      }
+      const endpoint = running.endpoint;
+      restarted = await startEmbeddedBroker({
+        host: '127.0.0.1',
+        port: embeddedPort ?? 0,
+        username: endpoint.username ?? '',
+        password: endpoint.password ?? '',
+      });
+      embeddedPort = restarted.port;
+    },
+    dispose: async () => {
+      await restarted?.close();
+    },
+  };
+}
+
+export async function startHarness(options: HarnessOptions): Promise<Harness> {
+  resetLink();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const logs = capturedLog();
   const dir = await mkdtemp(join(tmpdir(), 'vesper-bridge-'));
   const stateFile = await StateFile.open(join(dir, 'bridge.json'));
   const world = createSimBedroom();
@@ -137,24 +194,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   registerPlatform({ bleCentral: tracked.central, keyValueBackend: new FileKeyValueBackend(stateFile) });
 
   const mosquitto = options.broker === 'mosquitto' ? await startMosquitto() : undefined;
-  const bridgeOptions: BridgeOptions = {
-    mode: 'sim',
-    box: options.box ?? 'Vega-8231',
-    pair: options.pair,
-    listen: '127.0.0.1',
-    port: 0,
-    mqttUrl: mosquitto?.url,
-    baseTopic: 'vesper',
-    statePath: stateFile.path,
-    maxRunMs: options.maxRunMs ?? defaultMaxRunMs,
-    idleMs: options.idleMs ?? 30_000,
-    holdLink: options.holdLink ?? false,
-    verbose: false,
-    help: false,
-  };
   let ha: HaClient | undefined;
   const running = await startBridge({
-    options: bridgeOptions,
+    options: bridgeOptionsOf(options, stateFile.path, mosquitto?.url),
     stateFile,
     version: '0.0.0-test',
     print: () => undefined,
@@ -170,8 +212,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   if (client === undefined) throw new Error('Home Assistant never connected');
   await running.bridge.discoveryPublished;
 
-  let embeddedPort = running.broker?.port;
-  let restarted: Awaited<ReturnType<typeof startEmbeddedBroker>> | undefined;
+  const broker = brokerSwitch(running, mosquitto);
   const box = (name: string): SimBox => {
     const found = world.boxNamed(name);
     if (found === undefined) throw new Error(`No box ${name}`);
@@ -190,30 +231,12 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
         .acceptedFrames.slice(from)
         .map((frame) => toHex(frame.bytes)),
     mark: (name) => box(name).acceptedFrames.length,
-    brokerDown: async () => {
-      if (mosquitto !== undefined) await mosquitto.stop();
-      else if (restarted !== undefined) await restarted.close();
-      else await running.broker?.close();
-      restarted = undefined;
-    },
-    brokerUp: async () => {
-      if (mosquitto !== undefined) {
-        await mosquitto.start();
-        return;
-      }
-      const endpoint = running.endpoint;
-      restarted = await startEmbeddedBroker({
-        host: '127.0.0.1',
-        port: embeddedPort ?? 0,
-        username: endpoint.username ?? '',
-        password: endpoint.password ?? '',
-      });
-      embeddedPort = restarted.port;
-    },
+    brokerDown: broker.down,
+    brokerUp: broker.up,
     close: async () => {
       await running.close('test over');
       await client.end();
-      await restarted?.close();
+      await broker.dispose();
       await mosquitto?.dispose();
       world.dispose();
       resetLink();
