@@ -14,6 +14,7 @@ const nonViewModules = [
   '^src/service/',
   '^src/router/route\\.ts$',
   '^src/theme_controller\\.ts$',
+  '^src/theme_shown\\.ts$',
   '^src/platform/[^/]+\\.ts$',
   '^src/platform/sim/',
   '^src/pages/.+/(controller|state|speach_list)\\.ts$',
