@@ -23,7 +23,7 @@ const nonViewModules = [
 // Tests and their support code may build any world they like.
 const testCode = ['\\.test\\.tsx?$', '\\.bench\\.tsx?$', '(^|/)testing/', '^tests/'];
 
-const adapters = '^src/platform/(web|native|sim|node)/';
+const adapters = '^src/platform/(web|native|sim|node|common)/';
 
 // The programs beside the app: the bridge and the command line, and their Node adapters.
 const nodePrograms = ['^src/bridge/', '^src/cli/', '^src/platform/node/'];

@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
  */
 const browserStartModules = [
   /\/src\/platform\/web\/local_storage_backend\.ts$/,
-  /\/src\/platform\/web\/display_media_query\.ts$/,
+  /\/src\/platform\/common\/display_media_query\.ts$/,
 ];
 
 export function browserStartPreload(): Plugin {

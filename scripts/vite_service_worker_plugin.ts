@@ -19,7 +19,8 @@ const skipped = [/\.map$/, /^sw\.js$/, /^\.vite\//];
 const firstScreenModules = [
   /\/src\/pages\/(start|home)\/(view\.tsx|controller\.ts)$/,
   /\/src\/platform\/sim\/(sim_world|facilities\/index)\.ts$/,
-  /\/src\/platform\/web\/(local_storage_backend|display_media_query|fetch_http_client|web_haptics|service_worker)\.ts$/,
+  /\/src\/platform\/web\/(local_storage_backend|web_haptics|service_worker)\.ts$/,
+  /\/src\/platform\/common\/(display_media_query|fetch_http_client)\.ts$/,
 ];
 
 /** The pictures of the start page and of the home page with its position panel, both themes. */

@@ -55,7 +55,7 @@ export async function registerFacilities(): Promise<DeviceMode> {
   // first screen; the bedroom itself arrives while the start page is already showing.
   const [{ LocalStorageBackend }, { MediaQueryDisplay }] = await Promise.all([
     import('./platform/web/local_storage_backend'),
-    import('./platform/web/display_media_query'),
+    import('./platform/common/display_media_query'),
   ]);
   let arrived!: (central: BleCentral) => void;
   const central = new Promise<BleCentral>((resolve) => (arrived = resolve));
@@ -98,7 +98,7 @@ async function loadSimBedroom(
     import('./platform/sim/facilities'),
     import('./platform/sim/sim_world'),
     import('./platform/sim/split_king'),
-    import('./platform/web/fetch_http_client'),
+    import('./platform/common/fetch_http_client'),
     import('./platform/web/web_haptics'),
     import('./platform/web/web_app_lifecycle'),
     import('./platform/web/screen_wake_lock'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, maxTextReplyBytes, type HttpClient } from '../../src/platform/http_client';
 import { NativeHttpClient, type FileTransferLike } from '../../src/platform/native/native_http_client';
-import { FetchHttpClient } from '../../src/platform/web/fetch_http_client';
+import { FetchHttpClient } from '../../src/platform/common/fetch_http_client';
 
 // A version server that answers with hundreds of megabytes: every text request of both
 // clients gives up once the reply passes the cap, having taken the cap and a chunk or two

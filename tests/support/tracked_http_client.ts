@@ -1,5 +1,5 @@
 // Test-only: the app's HTTP client for tests against the real local version server.
-import { FetchHttpClient } from '../../src/platform/web/fetch_http_client';
+import { FetchHttpClient } from '../../src/platform/common/fetch_http_client';
 
 /**
  * The app's HTTP client, keeping track of requests still on the wire so that a test does not

@@ -2,6 +2,8 @@
 // package: browsers ship the API unevenly (getDevices and the explicit write kinds are newer
 // than the rest), and tests hand in fakes of exactly this shape.
 
+import type { BleDevice } from '../ble_central';
+
 export interface WebBluetoothScanFilter {
   readonly namePrefix?: string;
   readonly name?: string;
@@ -58,6 +60,20 @@ export function browserBluetooth(): WebBluetooth | undefined {
   return nav?.bluetooth;
 }
 
+/** The port's handle for a browser's device object. */
+export function handleOf(device: WebBluetoothDevice): BleDevice {
+  return { remoteId: device.id, name: device.name ?? '' };
+}
+
 export function bytesOf(view: DataView): number[] {
   return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+}
+
+/** The DOMException name a browser rejected with, when it gave one. */
+export function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null ? (error as { name?: string }).name : undefined;
+}
+
+export function isNotFound(error: unknown): boolean {
+  return errorName(error) === 'NotFoundError';
 }

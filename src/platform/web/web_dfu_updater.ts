@@ -2,6 +2,7 @@ import type { DfuFailure, DfuHandlers, DfuUpdater } from '../dfu';
 import type { FileStore } from '../file_store';
 import { crc32 } from './crc32';
 import { DfuPackageError, readDfuPackage, type DfuImage } from './nordic_dfu_package';
+import { DfuProgressMeter, type DfuProgressEvent } from './web_dfu_progress';
 import { browserBluetooth, type WebBluetooth, type WebBluetoothDevice } from './web_bluetooth_api';
 
 /** Error numbers and types as Nordic's phone libraries report them, so the app sees one vocabulary. */
@@ -12,6 +13,8 @@ export const webDfuErrors = {
   remoteFailure: { error: 0x1008, errorType: 3, message: 'DFU REMOTE OPERATION FAILED' },
 } as const;
 
+export type { DfuProgressEvent } from './web_dfu_progress';
+
 /** What the updater needs of web-bluetooth-dfu's `SecureDfu`. */
 export interface SecureDfuLike {
   addEventListener(event: 'progress', listener: (event: DfuProgressEvent) => void): unknown;
@@ -20,12 +23,6 @@ export interface SecureDfuLike {
   setDfuMode(device: WebBluetoothDevice): Promise<WebBluetoothDevice | null | undefined>;
   requestDevice(buttonLess: boolean, filters: null): Promise<WebBluetoothDevice>;
   update(device: WebBluetoothDevice, init: ArrayBuffer, firmware: ArrayBuffer): Promise<WebBluetoothDevice>;
-}
-
-export interface DfuProgressEvent {
-  readonly object: string;
-  readonly totalBytes: number;
-  readonly currentBytes: number;
 }
 
 export type SecureDfuFactory = (bluetooth: WebBluetooth | undefined) => Promise<SecureDfuLike>;
@@ -68,83 +65,55 @@ export class WebDfuUpdater implements DfuUpdater {
       options.onError?.({ deviceAddress: address, ...failure });
       return new Error(failure.message);
     };
-
-    let zip: Uint8Array;
-    try {
-      zip = await this._deps.files().readFile(options.filePath);
-    } catch {
-      throw fail(webDfuErrors.fileNotFound);
-    }
-    let images: DfuImage[];
-    try {
-      images = readDfuPackage(zip);
-    } catch (error) {
-      throw fail({
-        ...webDfuErrors.fileInvalid,
-        message: error instanceof DfuPackageError ? error.message : webDfuErrors.fileInvalid.message,
-      });
-    }
+    const images = await this._readImages(options.filePath, fail);
     const device = this._deps.device(address);
     if (device === undefined) throw fail(webDfuErrors.deviceDisconnected);
 
     const dfu = await this._createDfu(this._bluetooth());
-    const watched = new Set<WebBluetoothDevice>();
-    let disconnecting = false;
-    const onDisconnected = (): void => {
-      // The first drop of the link is the app's cue to let go of the box; later ones are reboots.
-      if (disconnecting) return;
-      disconnecting = true;
-      options.onDeviceDisconnecting?.(address);
-    };
-    const watch = (target: WebBluetoothDevice): void => {
-      if (watched.has(target)) return;
-      watched.add(target);
-      target.addEventListener('gattserverdisconnected', onDisconnected);
-    };
-
-    let part = 0;
-    let startedAt = this._now();
-    let lastAt = startedAt;
-    let lastBytes = 0;
+    const disconnects = new DisconnectWatch(() => options.onDeviceDisconnecting?.(address));
+    const meter = new DfuProgressMeter(this._now, images.length);
     dfu.addEventListener('progress', (event) => {
-      // The init packet is a few hundred bytes; progress is the firmware image's.
-      if (event.object !== 'firmware' || event.totalBytes <= 0) return;
-      const now = this._now();
-      if (event.currentBytes === 0) {
-        startedAt = now;
-        lastAt = now;
-        lastBytes = 0;
-      }
-      const speed = now > lastAt ? (event.currentBytes - lastBytes) / (now - lastAt) : 0;
-      const avgSpeed = now > startedAt ? event.currentBytes / (now - startedAt) : 0;
-      lastAt = now;
-      lastBytes = event.currentBytes;
-      options.onProgress?.({
-        deviceAddress: address,
-        percent: Math.min(100, Math.floor((event.currentBytes * 100) / event.totalBytes)),
-        speed,
-        avgSpeed,
-        currentPart: part,
-        partsTotal: images.length,
-      });
+      const progress = meter.measure(event);
+      if (progress !== undefined) options.onProgress?.({ deviceAddress: address, ...progress });
     });
-
     try {
       let target = device;
-      watch(target);
+      disconnects.watch(target);
       for (const [index, image] of images.entries()) {
-        part = index + 1;
+        meter.part = index + 1;
+        // A box already in its bootloader answers at once; one that restarts into it must be chosen again.
         const ready = await dfu.setDfuMode(target);
         target = ready ?? (await this._chooseBootloader(dfu));
-        watch(target);
+        disconnects.watch(target);
         options.onDeviceConnected?.(address);
         await dfu.update(target, toArrayBuffer(image.init), toArrayBuffer(image.firmware));
       }
     } catch (error) {
       throw fail({ ...webDfuErrors.remoteFailure, message: describe(error) });
     } finally {
-      for (const target of watched) target.removeEventListener('gattserverdisconnected', onDisconnected);
+      disconnects.end();
       dfu.removeAllListeners();
+    }
+  }
+
+  /** The package's images, or the failure the app shows for a file missing or not a DFU package. */
+  private async _readImages(
+    filePath: string,
+    fail: (failure: Omit<DfuFailure, 'deviceAddress'>) => Error,
+  ): Promise<DfuImage[]> {
+    let zip: Uint8Array;
+    try {
+      zip = await this._deps.files().readFile(filePath);
+    } catch {
+      throw fail(webDfuErrors.fileNotFound);
+    }
+    try {
+      return readDfuPackage(zip);
+    } catch (error) {
+      throw fail({
+        ...webDfuErrors.fileInvalid,
+        message: error instanceof DfuPackageError ? error.message : webDfuErrors.fileInvalid.message,
+      });
     }
   }
 
@@ -162,6 +131,31 @@ export class WebDfuUpdater implements DfuUpdater {
       throw error;
     }
   }
+}
+
+/** The box's devices during an update, each watched once for its link going down until the update ends. */
+class DisconnectWatch {
+  private readonly _watched = new Set<WebBluetoothDevice>();
+  private _disconnecting = false;
+
+  constructor(private readonly _firstDrop: () => void) {}
+
+  watch(target: WebBluetoothDevice): void {
+    if (this._watched.has(target)) return;
+    this._watched.add(target);
+    target.addEventListener('gattserverdisconnected', this._onDisconnected);
+  }
+
+  end(): void {
+    for (const target of this._watched) target.removeEventListener('gattserverdisconnected', this._onDisconnected);
+  }
+
+  private readonly _onDisconnected = (): void => {
+    // The first drop of the link is the app's cue to let go of the box; later ones are reboots.
+    if (this._disconnecting) return;
+    this._disconnecting = true;
+    this._firstDrop();
+  };
 }
 
 function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
