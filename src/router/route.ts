@@ -49,7 +49,7 @@ const pages = {
   alarm: new LazyModule(() => import('../pages/alarm/controller')),
   settings: new LazyModule(() => import('../pages/settings/controller')),
   menus: new LazyModule(() => import('../pages/menus/controller')),
-  help: new LazyModule(() => import('../pages/help/controller')),
+  help: new LazyModule(() => import('../pages/help/index')),
   addDevice: new LazyModule(() => import('../pages/add_device/controller')),
   support: new LazyModule(() => import('../pages/support/controller')),
 };
@@ -135,7 +135,7 @@ export class Routers {
       ),
       route(
         '/help',
-        lazyBinding('help', (m) => void container.put(new m.HelpController())),
+        lazyBinding('help', (m) => void container.put(new m.HelpController(m.fetchAsset))),
       ),
       route('/adddevice', bindAddDevice),
       route(

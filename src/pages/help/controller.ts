@@ -13,20 +13,13 @@ export const voiceCommandsHtmlAsset = 'assets/md/voice_commands.html';
 /** Reads a text asset of the app; undefined when there is none. */
 export type AssetReader = (path: string) => Promise<string | undefined>;
 
-/** The app's assets are files next to the page, in the browser and in the Android shell alike. */
-export const fetchAsset: AssetReader = async (path) => {
-  const response = await fetch(path);
-  if (!response.ok) return undefined;
-  return response.text();
-};
-
 /** The voice-command help: the rendered help text, in the running theme's colours. */
 export class HelpController extends Controller {
   readonly state = new HelpState();
   readonly themeController: ThemeController;
   private readonly _readAsset: AssetReader;
 
-  constructor(readAsset: AssetReader = fetchAsset) {
+  constructor(readAsset: AssetReader) {
     super();
     this._readAsset = readAsset;
     this.themeController = themeController();

@@ -7,6 +7,7 @@ import { KPLStyle } from '../../style/style';
 import { SecondaryPage, px } from '../../components/page_frame';
 import { usePageController } from '../../framework_view/page_controller';
 import { HelpController } from './controller';
+import { fetchAsset } from './asset_reader';
 
 function HelpText({ html, dark }: { html: string; dark: boolean }): JSX.Element {
   const text = dark ? '#cfad93' : '#222629';
@@ -28,7 +29,7 @@ function HelpText({ html, dark }: { html: string; dark: boolean }): JSX.Element 
 
 /** The spoken commands, as a short Markdown text. */
 export function HelpPage({ entry }: PageProps): JSX.Element {
-  const controller = usePageController(HelpController, () => new HelpController(), entry);
+  const controller = usePageController(HelpController, () => new HelpController(fetchAsset), entry);
   const landscape = isLandscape();
   const { isDark, html } = controller.state;
   const dark = isDark.value;
