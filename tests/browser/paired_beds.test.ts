@@ -94,6 +94,53 @@ async function holdHeadUp(page: Page, touch: Touch, ms: number): Promise<Record<
   return { left: [before.left, after.left], right: [before.right, after.right] };
 }
 
+/**
+ * The first run's way to a split bed: the left half added like any first box, the right one
+ * paired from the PAIRED BED row, and back on the position tab with Both chosen.
+ */
+async function pairThroughScreens(page: Page, touch: Touch): Promise<void> {
+  // The left half is added like any first box.
+  await touch.tap(page.getByRole('button', { name: 'Start' }));
+  await page.getByText('No Device Added').waitFor();
+  await transitionsDone(page);
+  await touch.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
+  await touch.tap(page.getByRole('button', { name: left }));
+  await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
+  await touch.tap(page.getByRole('button', { name: 'Done' }));
+  await page.getByRole('slider', { name: 'Head' }).waitFor();
+  // One box: no side switch anywhere.
+  expect(await page.getByRole('radiogroup', { name: 'Bed side' }).count()).toBe(0);
+
+  // The PAIRED BED row finds the right half; a box of another family is refused.
+  await touch.tap(page.getByRole('button', { name: 'Settings' }));
+  await tapInView(touch, page.getByRole('button', { name: 'PAIRED BED' }));
+  await page.getByRole('heading', { name: 'PAIRED BED' }).waitFor();
+  // The box of another model is greyed with the reason on its row and takes no tap.
+  const other = page.getByRole('button', { name: 'RUMA-5906' });
+  await other.waitFor();
+  expect(await other.getAttribute('aria-label')).toBe('RUMA-5906: Different model: cannot be paired');
+  expect(await other.getAttribute('aria-disabled')).toBe('true');
+  await touch.tap(other);
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('status', { name: 'Connecting...' }).count()).toBe(0);
+  await touch.tap(page.getByRole('button', { name: right }));
+  await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
+  expect((await boxView(page, left)).connected).toBe(true);
+  await touch.tap(page.getByRole('button', { name: 'Done' }));
+  await page.getByRole('button', { name: 'PAIRED BED' }).waitFor();
+  expect(await page.evaluate((k) => localStorage.getItem(k), prefix + 'kPairedDeviceName')).toBe(JSON.stringify(right));
+  expect(await page.evaluate((k) => localStorage.getItem(k), prefix + 'kSelectedDeviceName')).toBe(
+    JSON.stringify(left),
+  );
+
+  // Back on the position tab the switch offers the sides, Both chosen.
+  await touch.tap(page.getByRole('button', { name: 'Position' }));
+  await bothConnected(page);
+  const both = page.getByRole('radio', { name: 'Both' });
+  await both.waitFor();
+  expect(await both.getAttribute('aria-checked')).toBe('true');
+}
+
 describe('a paired bed', () => {
   it('pairs the two halves through the screens, drives both in Both and only the right one in Right', async () => {
     // An empty store: the first run of the app.
@@ -105,48 +152,7 @@ describe('a paired bed', () => {
       // Leaving the start page while its pictures still load would abort them.
       await opened.requestsDone();
 
-      // The left half is added like any first box.
-      await touch.tap(page.getByRole('button', { name: 'Start' }));
-      await page.getByText('No Device Added').waitFor();
-      await transitionsDone(page);
-      await touch.tap(page.getByRole('button', { name: 'Add Vesper Rest' }));
-      await touch.tap(page.getByRole('button', { name: left }));
-      await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
-      await touch.tap(page.getByRole('button', { name: 'Done' }));
-      await page.getByRole('slider', { name: 'Head' }).waitFor();
-      // One box: no side switch anywhere.
-      expect(await page.getByRole('radiogroup', { name: 'Bed side' }).count()).toBe(0);
-
-      // The PAIRED BED row finds the right half; a box of another family is refused.
-      await touch.tap(page.getByRole('button', { name: 'Settings' }));
-      await tapInView(touch, page.getByRole('button', { name: 'PAIRED BED' }));
-      await page.getByRole('heading', { name: 'PAIRED BED' }).waitFor();
-      // The box of another model is greyed with the reason on its row and takes no tap.
-      const other = page.getByRole('button', { name: 'RUMA-5906' });
-      await other.waitFor();
-      expect(await other.getAttribute('aria-label')).toBe('RUMA-5906: Different model: cannot be paired');
-      expect(await other.getAttribute('aria-disabled')).toBe('true');
-      await touch.tap(other);
-      await page.waitForTimeout(300);
-      expect(await page.getByRole('status', { name: 'Connecting...' }).count()).toBe(0);
-      await touch.tap(page.getByRole('button', { name: right }));
-      await page.getByRole('button', { name: 'Pairing Test' }).waitFor({ timeout: 10_000 });
-      expect((await boxView(page, left)).connected).toBe(true);
-      await touch.tap(page.getByRole('button', { name: 'Done' }));
-      await page.getByRole('button', { name: 'PAIRED BED' }).waitFor();
-      expect(await page.evaluate((k) => localStorage.getItem(k), prefix + 'kPairedDeviceName')).toBe(
-        JSON.stringify(right),
-      );
-      expect(await page.evaluate((k) => localStorage.getItem(k), prefix + 'kSelectedDeviceName')).toBe(
-        JSON.stringify(left),
-      );
-
-      // Back on the position tab the switch offers the sides, Both chosen.
-      await touch.tap(page.getByRole('button', { name: 'Position' }));
-      await bothConnected(page);
-      const both = page.getByRole('radio', { name: 'Both' });
-      await both.waitFor();
-      expect(await both.getAttribute('aria-checked')).toBe('true');
+      await pairThroughScreens(page, touch);
       await page.waitForTimeout(700);
 
       // Both: the two heads rise together and both stop with the release.
@@ -172,6 +178,33 @@ describe('a paired bed', () => {
       await expect
         .poll(async () => Number(await page.getByRole('slider', { name: 'Head' }).getAttribute('aria-valuenow')))
         .toBe(inRight.right[1].head);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('names the right half when it goes out of reach right after pairing and the user then holds in Both', async () => {
+    const opened = await openPage(run.browser, run.server.url, { stored: {} });
+    const { page } = opened;
+    try {
+      await bedroomReady(page);
+      const touch = new Touch(await opened.context.newCDPSession(page));
+      await opened.requestsDone();
+      await pairThroughScreens(page, touch);
+      await page.evaluate((n) => window.__vesperSim!.boxNamed(n)!.setInRange(false), right);
+      // The loss itself is told at once; the command after it must say which half is away.
+      const away = page.getByRole('alert').filter({ hasText: 'Right half is away' });
+      await away.waitFor({ timeout: 5000 });
+      await away.waitFor({ state: 'detached', timeout: 5000 });
+      await touch.down(1, await Touch.centre(page.getByRole('button', { name: 'Head up' })));
+      await away.waitFor({ timeout: 2000 });
+      await page.waitForTimeout(600);
+      await touch.up(1);
+      await page.waitForTimeout(600);
+      const leftHalf = await boxView(page, left);
+      expect(leftHalf.moving).toBe(false);
+      expect(leftHalf.frames.at(-1)).toBe(stopFrame);
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
