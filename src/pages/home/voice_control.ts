@@ -39,7 +39,7 @@ export interface VoiceHost {
 
 export function micBtnClick(home: VoiceHost): void {
   if (DeviceService.instance.deviceName === '' || !home._checkConnection()) return;
-  _showSpeakDialog(home).catch((error: unknown) => Log.error('语音控制失败', error));
+  _showSpeakDialog(home).catch((error: unknown) => Log.error('voice control failed', error));
 }
 
 export async function _showSpeakDialog(home: VoiceHost): Promise<void> {

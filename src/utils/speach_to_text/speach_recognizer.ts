@@ -52,7 +52,7 @@ export class SpeachRecognizer {
 
   /** The platform drops whatever the cancelled run would still have recognised. */
   stopListening(): void {
-    this._recognizer.cancel().catch((error: unknown) => Log.error('取消识别失败', error));
+    this._recognizer.cancel().catch((error: unknown) => Log.error('cancelling the speech recognition failed', error));
   }
 
   async _checkPermission(): Promise<boolean> {
@@ -86,7 +86,7 @@ export class SpeachRecognizer {
         onStatus: (status) => this._onPlatformStatus(status),
       });
     } catch (error) {
-      Log.error('语音识别初始化失败', error);
+      Log.error('the speech recognizer could not be set up', error);
       this.isAvailable = false;
     }
     return this.isAvailable;
