@@ -55,7 +55,6 @@ export async function stopCommand({ actions, keeper, io, emit }: BedCommandConte
       ExitCode.connectionFailed,
     );
   if (linked !== undefined) throw linked;
-  await io.flushWrites();
   await owedStopDelivered(io);
   emit({ ok: true, command: 'stop', half: 'both' }, 'Stopped');
 }

@@ -60,14 +60,15 @@ function AlarmMark({ dark }: { dark: boolean }): JSX.Element {
   );
 }
 
+/** A pair's line: which half and how its link stands. */
+function halfWords(line: LinkLine): string {
+  return `${line.half}: ${linkPhaseText[line.phase]}`;
+}
+
 /** The chip's words as the eye reads them: a button's name must hold all of its visible text. */
 function chipWords(lines: readonly LinkLine[]): string {
   const paired = lines.length > 1;
-  return lines
-    .map((line) =>
-      paired ? `${line.half}: ${linkPhaseText[line.phase]}` : `${line.name} ${linkPhaseText[line.phase]}`,
-    )
-    .join(', ');
+  return lines.map((line) => (paired ? halfWords(line) : `${line.name} ${linkPhaseText[line.phase]}`)).join(', ');
 }
 
 function StatusLines({
@@ -116,7 +117,7 @@ function StatusLines({
           />
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colours.text }}>
             {paired
-              ? `${line.half}: ${linkPhaseText[line.phase]}`
+              ? halfWords(line)
               : inlineAction
                 ? linkPhaseText[line.phase]
                 : compact
